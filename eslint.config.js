@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+const platformGlobals = [
+  { name: 'fetch', message: 'Use the HTTP client seam in src/platform/http_client.' },
+  { name: 'localStorage', message: 'Use the files seam in src/platform/files.' },
+  { name: 'sessionStorage', message: 'Use the files seam in src/platform/files.' },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['dist/', 'node_modules/', 'native/build/', 'android/', 'ios/', 'coverage/', '**/*.d.ts'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-empty-function': 'off',
+    },
+  },
+  {
+    // The app talks to the platform only through its seams.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'navigator', property: 'share', message: 'Use the share seam in src/platform/share.' },
+        { object: 'window', property: 'open', message: 'Use the URL-opening seam in src/platform/url_launcher.' },
+        { object: 'window', property: 'fetch', message: 'Use the HTTP client seam in src/platform/http_client.' },
+      ],
+    },
+  },
+  {
+    // Pure modules: no platform, no UI, no DOM.
+    files: ['src/models/**/*.ts', 'src/analysis/**/*.ts', 'src/codec/**/*.ts', 'src/ui/painting/geometry*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/**', '**/ui/**', 'react', 'react-dom', '@mui/*'], message: 'Pure modules import no platform or UI code.' }] },
+      ],
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'location', ...platformGlobals],
+    },
+  },
+);

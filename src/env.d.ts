@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;
+
+interface ImportMetaEnv {
+  readonly TAVRINO_SERVICE_BASE_URL?: string;
+  readonly TAVRINO_API_KEY_AES_KEY?: string;
+  readonly TAVRINO_API_SECRET_AES_KEY?: string;
+  readonly TAVRINO_CREDENTIALS_IV?: string;
+  readonly TAVRINO_BANNER_AD_UNIT_ID?: string;
+  readonly TAVRINO_IDENTIFICATION_PRODUCT_NAME?: string;
+  readonly TAVRINO_PRODUCT_PAGE_URL?: string;
+  readonly TAVRINO_TERMS_OF_USE_URL?: string;
+  readonly TAVRINO_PRIVACY_POLICY_URL?: string;
+}

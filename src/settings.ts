@@ -1,0 +1,31 @@
+/**
+ * Every build-time setting of the app, read once from the build's environment
+ * (`TAVRINO_*` variables; development defaults live in the committed `.env`).
+ * Nothing here is configurable at run time.
+ */
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** Base URL of the face-analysis service, no trailing "/". Empty: the app's own origin. */
+function serviceBaseUrlFromEnv(): string {
+  const configured = (env.TAVRINO_SERVICE_BASE_URL ?? '').replace(/\/+$/, '');
+  if (configured !== '') return configured;
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+}
+
+export const settings = {
+  serviceBaseUrl: serviceBaseUrlFromEnv(),
+  apiKeyAesKey: text(env.TAVRINO_API_KEY_AES_KEY, ''),
+  apiSecretAesKey: text(env.TAVRINO_API_SECRET_AES_KEY, ''),
+  credentialsIv: text(env.TAVRINO_CREDENTIALS_IV, ''),
+  bannerAdUnitId: text(env.TAVRINO_BANNER_AD_UNIT_ID, 'ca-app-pub-0000000000000000/0000000000'),
+  identificationProductName: text(env.TAVRINO_IDENTIFICATION_PRODUCT_NAME, 'Tavrino Face ID'),
+  productPageUrl: text(env.TAVRINO_PRODUCT_PAGE_URL, 'https://tavrino.app/face-id'),
+  termsOfUseUrl: text(env.TAVRINO_TERMS_OF_USE_URL, 'https://tavrino.app/terms'),
+  privacyPolicyUrl: text(env.TAVRINO_PRIVACY_POLICY_URL, 'https://tavrino.app/privacy'),
+} as const;
+
+export type Settings = typeof settings;
