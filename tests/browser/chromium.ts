@@ -1,0 +1,63 @@
+/**
+ * Finds Debian's Chromium (or any Chromium) for browser tests: `CHROME_PATH`, then `PATH`.
+ * Without one, browser suites are skipped loudly; under CI they fail instead.
+ */
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(): string | undefined {
+  const configured = process.env.CHROME_PATH;
+  if (configured) return executable(configured) ? configured : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+export const chromiumPath = findChromium();
+const inCi = process.env.CI === 'true' || process.env.CI === '1';
+
+if (!chromiumPath) {
+  const message =
+    '\n*** Browser tests SKIPPED: no Chromium found. Install it (Debian: `sudo apt-get install -y chromium`)' +
+    ' or set CHROME_PATH to a Chromium binary. ***\n';
+  if (inCi) throw new Error(message);
+  console.warn(message);
+}
+
+/** True when browser suites should run; use with `describe.skipIf(!hasChromium)`. */
+export const hasChromium = chromiumPath !== undefined;
+
+/** Launches headless Chromium with flags that keep it off the network. */
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  if (!chromiumPath) throw new Error('No Chromium available');
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    ...options,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.args ?? []),
+    ],
+  });
+}
