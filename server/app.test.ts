@@ -1,0 +1,68 @@
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { redactUrl } from './logging';
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavrino-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tavrino</title>');
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'libapi_util.wasm'), new Uint8Array([0, 97, 115, 109]));
+  app = await buildApp(loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', APP_DIR: appDir }));
+});
+afterAll(() => app.close());
+
+describe('serving the app', () => {
+  it.each(['/', '/result', '/about_us'])('loads the app at %s', async (url) => {
+    const response = await app.inject({ url, headers: { accept: 'text/html' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('<title>Tavrino</title>');
+  });
+
+  it.each([
+    ['/assets/main-abc123.js', /^text\/javascript|^application\/javascript/],
+    ['/libapi_util.wasm', /^application\/wasm/],
+  ])('serves %s with its content type', async (url, type) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+  });
+
+  it('answers unknown files with a JSON 404, not the app', async () => {
+    const response = await app.inject({ url: '/missing.js' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ error: 'Not Found' });
+  });
+
+  it('sends security headers on every answer', async () => {
+    for (const url of ['/', '/missing.js']) {
+      const response = await app.inject({ url });
+      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+});
+
+describe('configuration', () => {
+  it('refuses to start without an account', () => {
+    expect(() => loadConfig({})).toThrow(/SERVICE_API_KEY/);
+  });
+
+  it('rejects a port that is not a number', () => {
+    expect(() => loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it('redacts the query of logged URLs', () => {
+    expect(redactUrl('/fc/faces/detect.json?api_key=k&api_secret=s')).toBe('/fc/faces/detect.json?[redacted]');
+    expect(redactUrl('/about_us')).toBe('/about_us');
+  });
+});
