@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import globals from 'globals';
 
 const platformGlobals = [
   { name: 'fetch', message: 'Use the HTTP client seam in src/platform/http_client.' },
@@ -10,17 +11,32 @@ const platformGlobals = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'native/build/', 'android/', 'ios/', 'coverage/', '**/*.d.ts'],
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'native/build/',
+      'android/',
+      'ios/',
+      'coverage/',
+      '.cache/',
+      '**/*.d.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-empty-function': 'off',
     },
   },
@@ -32,22 +48,53 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': [
         'error',
-        { object: 'navigator', property: 'share', message: 'Use the share seam in src/platform/share.' },
-        { object: 'window', property: 'open', message: 'Use the URL-opening seam in src/platform/url_launcher.' },
-        { object: 'window', property: 'fetch', message: 'Use the HTTP client seam in src/platform/http_client.' },
+        {
+          object: 'navigator',
+          property: 'share',
+          message: 'Use the share seam in src/platform/share.',
+        },
+        {
+          object: 'window',
+          property: 'open',
+          message: 'Use the URL-opening seam in src/platform/url_launcher.',
+        },
+        {
+          object: 'window',
+          property: 'fetch',
+          message: 'Use the HTTP client seam in src/platform/http_client.',
+        },
       ],
     },
   },
   {
     // Pure modules: no platform, no UI, no DOM.
-    files: ['src/models/**/*.ts', 'src/analysis/**/*.ts', 'src/codec/**/*.ts', 'src/ui/painting/geometry*.ts'],
+    files: [
+      'src/models/**/*.ts',
+      'src/analysis/**/*.ts',
+      'src/codec/**/*.ts',
+      'src/ui/painting/geometry*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/**', '**/ui/**', 'react', 'react-dom', '@mui/*'], message: 'Pure modules import no platform or UI code.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/**', '**/ui/**', 'react', 'react-dom', '@mui/*'],
+              message: 'Pure modules import no platform or UI code.',
+            },
+          ],
+        },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'location', ...platformGlobals],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'location',
+        ...platformGlobals,
+      ],
     },
   },
 );

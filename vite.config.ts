@@ -13,7 +13,9 @@ export default defineConfig({
   envPrefix: 'TAVRINO_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.TAVRINO_BUILD_NUMBER ?? pkg.tavrino.buildNumber),
+    __APP_BUILD_NUMBER__: JSON.stringify(
+      process.env.TAVRINO_BUILD_NUMBER ?? pkg.tavrino.buildNumber,
+    ),
   },
   build: {
     outDir: 'dist',
@@ -22,7 +24,13 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'native/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'native/**/*.test.ts',
+      'tests/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 120_000,

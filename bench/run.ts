@@ -12,8 +12,11 @@ const files = readdirSync(folder)
   .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
   .sort();
 
-if (files.length === 0) console.log('bench: no benchmarks' + (filter ? ` matching "${filter}"` : ''));
+if (files.length === 0)
+  console.log('bench: no benchmarks' + (filter ? ` matching "${filter}"` : ''));
 for (const file of files) {
-  const module = (await import(pathToFileURL(`${folder}/${file}`).href)) as { run: () => Promise<void> };
+  const module = (await import(pathToFileURL(`${folder}/${file}`).href)) as {
+    run: () => Promise<void>;
+  };
   await module.run();
 }

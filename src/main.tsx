@@ -1,3 +1,37 @@
-import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { adService, type AdService } from './platform/ads';
+import { crashReporting, type CrashReporting } from './platform/crash_reporting';
+import { TavrinoApp } from './tavrino_app';
+import { ensureInitialized, frameworkErrors, presentError, runApp } from './ui/toolkit';
 
-createRoot(document.getElementById('root')!).render(<h1>Tavrino</h1>);
+export interface StartupServices {
+  readonly ensureInitialized: () => void;
+  readonly crashReporting: () => CrashReporting;
+  readonly adService: () => AdService;
+  readonly runApp: (view: ReactNode) => void;
+}
+
+const platformServices: StartupServices = { ensureInitialized, crashReporting, adService, runApp };
+
+/** Start-up: toolkit, crash reporting (awaited), the error hook, ads (not awaited), the root view. */
+export async function main(services: StartupServices = platformServices): Promise<void> {
+  services.ensureInitialized();
+  await services.crashReporting().start();
+  const reporting = services.crashReporting();
+  frameworkErrors.onError = (details) => {
+    presentError(details);
+    reporting.recordFrameworkError(details);
+  };
+  void services
+    .adService()
+    .start()
+    .catch(() => {
+      // The app does not look at the ad service's start.
+    });
+  services.runApp(<TavrinoApp />);
+}
+
+if (import.meta.env.MODE !== 'test') {
+  // A failed start leaves no screen; the rejection reaches the page's report of uncaught errors.
+  void main();
+}

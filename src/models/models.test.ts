@@ -32,10 +32,18 @@ describe('face mapping', () => {
     ['age text with a sign maps', face({ age: '"+7"' }), 'ok 7'],
     ['a fractional age text is a format error', face({ age: '"25.5"' }), 'FormatError'],
     ['an empty age text is a format error', face({ age: '""' }), 'FormatError'],
-    ['an age beyond 64 bits is a format error', face({ age: '"9223372036854775808"' }), 'FormatError'],
+    [
+      'an age beyond 64 bits is a format error',
+      face({ age: '"9223372036854775808"' }),
+      'FormatError',
+    ],
     ['an age number (not text) is a type error', face({ age: '25' }), 'TypeError'],
     ['a missing center fails', `{"attributes": {"age_est": {"value": "1"}}}`, 'TypeError'],
-    ['a null center fails', `{"center": null, "attributes": {"age_est": {"value": "1"}}}`, 'TypeError'],
+    [
+      'a null center fails',
+      `{"center": null, "attributes": {"age_est": {"value": "1"}}}`,
+      'TypeError',
+    ],
     ['missing attributes fail', `{"center": {}}`, 'TypeError'],
     ['a text tid of the wrong kind fails', face({ tid: '5' }), 'TypeError'],
   ])('%s', (_name, json, expected) => {
@@ -47,7 +55,9 @@ describe('face mapping', () => {
   });
 
   it('maps absent tid and absent center.y to none', () => {
-    const f = ZentoFace.fromJson(parseJson(`{"center": {"x": 1.5}, "attributes": {"age_est": {"value": "3"}}}`));
+    const f = ZentoFace.fromJson(
+      parseJson(`{"center": {"x": 1.5}, "attributes": {"age_est": {"value": "3"}}}`),
+    );
     expect(f.tid).toBeNull();
     expect(f.center).toEqual(new Point(1.5, null));
     expect(f.faceWidth).toBeNull();
@@ -66,7 +76,11 @@ describe('face mapping', () => {
 describe('photo mapping', () => {
   it.each<[string, JsonValue, string]>([
     ['a double width is a type error', photoJson(face(), ', "width": 640.0'), 'TypeError'],
-    ['an empty tags array is the no-face failure, width unread', photoJson('', ', "width": 640.0'), 'Failure Failed to identify face !'],
+    [
+      'an empty tags array is the no-face failure, width unread',
+      photoJson('', ', "width": 640.0'),
+      'Failure Failed to identify face !',
+    ],
     ['missing tags fail', parseJson('{"width": 1}'), 'TypeError'],
     ['tags that are not objects fail', photoJson('1'), 'TypeError'],
     ['a bad face anywhere stops the mapping', photoJson(`${face()}, {"center": {}}`), 'TypeError'],

@@ -46,7 +46,10 @@ export class ZentoFace {
     if (y !== undefined) centerMap.y = y;
     const center = Point.fromJson(centerMap);
     const tid = optionalText(face, 'tid');
-    const ageText = requiredText(requiredObject(requiredObject(face, 'attributes'), 'age_est'), 'value');
+    const ageText = requiredText(
+      requiredObject(requiredObject(face, 'attributes'), 'age_est'),
+      'value',
+    );
     return new ZentoFace(faceWidth, faceHeight, center, tid, parseDecimalInt64(ageText));
   }
 

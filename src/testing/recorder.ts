@@ -52,7 +52,9 @@ export class EventRecorder implements CrashReporting {
   allText(): string {
     return this.events
       .map((e) =>
-        e.kind === 'error' ? `${String(e.record.error)} ${e.record.reason} ${e.record.stack ?? ''}` : e.text,
+        e.kind === 'error'
+          ? `${String(e.record.error)} ${e.record.reason} ${e.record.stack ?? ''}`
+          : e.text,
       )
       .join('\n');
   }

@@ -1,7 +1,6 @@
 /** The app's debug console lines. Replaceable so tests and tools can capture them. */
 type Printer = (line: string) => void;
 
-// eslint-disable-next-line no-console
 const defaultPrinter: Printer = (line) => console.log(line);
 let printer: Printer = defaultPrinter;
 

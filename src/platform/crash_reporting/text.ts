@@ -1,6 +1,7 @@
 /** The text form of any thrown value, as the app shows and records it. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
+  if (error instanceof Error)
+    return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   return String(error);
 }
 

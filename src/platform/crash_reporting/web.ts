@@ -61,6 +61,7 @@ export class WebCrashReporting implements CrashReporting {
 
   private push(entry: LoggedEntry): void {
     this.entries.push(entry);
-    if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
+    if (this.entries.length > this.capacity)
+      this.entries.splice(0, this.entries.length - this.capacity);
   }
 }

@@ -1,0 +1,53 @@
+import { CssBaseline, ThemeProvider, type Theme } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MediaProvider } from './MediaProvider';
+import { Messenger } from './Messenger';
+import { createNavigation, Navigator, type RouteTable } from './Navigator';
+import { SnackBarQueue } from './snack_bar_queue';
+
+export interface AppConfig {
+  /** The label the platform shows for the running app. */
+  readonly title: string;
+  readonly theme: Theme;
+  readonly routes: RouteTable;
+  readonly initialRoute: string;
+  readonly locale: string;
+}
+
+/** The app shell: theme, media data, snack-bar messenger and the route stack. */
+export function ToolkitApp({ config }: { readonly config: AppConfig }): ReactNode {
+  const [navigation] = useState(() => createNavigation(config.routes, config.initialRoute));
+  const [messenger] = useState(() => new SnackBarQueue());
+  useEffect(() => {
+    document.title = config.title;
+    document.documentElement.lang = config.locale;
+  }, [config.title, config.locale]);
+  return (
+    <ThemeProvider theme={config.theme}>
+      <CssBaseline />
+      <MediaProvider>
+        <Messenger queue={messenger}>
+          <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+            <Navigator navigation={navigation} routes={config.routes} />
+          </div>
+        </Messenger>
+      </MediaProvider>
+    </ThemeProvider>
+  );
+}
+
+let rootElement: HTMLElement | null = null;
+
+/** Readies the toolkit's binding to the page, so platform calls can come before the first screen. */
+export function ensureInitialized(): HTMLElement {
+  if (rootElement) return rootElement;
+  rootElement =
+    document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  return rootElement;
+}
+
+/** Hands the root view to the toolkit. */
+export function runApp(view: ReactNode): void {
+  createRoot(ensureInitialized()).render(view);
+}

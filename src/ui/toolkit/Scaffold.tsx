@@ -1,0 +1,44 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { useContext, type ReactNode } from 'react';
+import { appBarTitleSx } from '../theme';
+import { NavigatorContext } from './contexts';
+
+interface Props {
+  readonly title: string;
+  /** Buttons at the app bar's end. */
+  readonly actions?: ReactNode;
+  readonly children?: ReactNode;
+}
+
+/** A screen frame: the app bar (with a back arrow on pushed screens) over the body. */
+export function Scaffold({ title, actions, children }: Props): ReactNode {
+  const navigator = useContext(NavigatorContext);
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}
+    >
+      <AppBar>
+        <Toolbar>
+          {navigator.canPop() && (
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={appBarTitleSx}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        {children}
+      </main>
+    </div>
+  );
+}

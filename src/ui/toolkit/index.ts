@@ -1,0 +1,18 @@
+export { State, type BuildContext, type GlobalRect } from './state';
+export { StateHost } from './StateHost';
+export { Task, type TaskSnapshot } from './task';
+export { TaskBuilder } from './TaskBuilder';
+export { addPostFrameCallback } from './scheduler';
+export {
+  frameworkErrors,
+  presentError,
+  reportFrameworkError,
+  guarded,
+  type FrameworkErrorDetails,
+} from './framework_errors';
+export { mediaData, orientationOf, type MediaData, type Orientation } from './media';
+export type { SnackBarRequest } from './snack_bar_queue';
+export type { NavigatorApi, RouteInfo } from './contexts';
+export type { RouteTable } from './Navigator';
+export { ToolkitApp, runApp, ensureInitialized, type AppConfig } from './App';
+export { ErrorBoundary } from './ErrorBoundary';

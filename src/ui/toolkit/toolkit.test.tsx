@@ -1,0 +1,251 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaContext } from './contexts';
+import { frameworkErrors, presentError } from './framework_errors';
+import { mediaData, type MediaData } from './media';
+import { Messenger } from './Messenger';
+import { Navigator, createNavigation } from './Navigator';
+import { SnackBarQueue } from './snack_bar_queue';
+import { State, type BuildContext } from './state';
+import { StateHost } from './StateHost';
+import { Task } from './task';
+import { TaskBuilder } from './TaskBuilder';
+import { addPostFrameCallback } from './scheduler';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  frameworkErrors.onError = null;
+});
+
+class LifecycleState extends State {
+  readonly calls: string[] = [];
+  count = 0;
+  override initState(): void {
+    this.calls.push('initState');
+  }
+  override didChangeDependencies(): void {
+    this.calls.push(`didChangeDependencies ${this.context.media.orientation}`);
+  }
+  build(context: BuildContext): ReactNode {
+    this.calls.push('build');
+    return <span data-testid="count">{`${this.count} ${context.route.name}`}</span>;
+  }
+  override dispose(): void {
+    this.calls.push('dispose');
+  }
+}
+
+function withMedia(media: MediaData, child: ReactNode): ReactNode {
+  return <MediaContext.Provider value={media}>{child}</MediaContext.Provider>;
+}
+
+describe('state objects', () => {
+  it('run initState and didChangeDependencies before the first build, again on a media change, not on setState', () => {
+    const state = new LifecycleState();
+    const create = () => state;
+    const portrait = mediaData(400, 800);
+    act(() => root.render(withMedia(portrait, <StateHost create={create} />)));
+    expect(state.calls).toEqual(['initState', 'didChangeDependencies portrait', 'build']);
+
+    state.calls.length = 0;
+    act(() => state.setState(() => (state.count += 1)));
+    expect(state.calls).toEqual(['build']);
+    expect(container.textContent).toBe('1 /');
+
+    state.calls.length = 0;
+    act(() => root.render(withMedia(mediaData(800, 400), <StateHost create={create} />)));
+    expect(state.calls).toEqual(['didChangeDependencies landscape', 'build']);
+
+    state.calls.length = 0;
+    act(() => root.render(<div />));
+    expect(state.calls).toEqual(['dispose']);
+    expect(state.mounted).toBe(false);
+  });
+
+  it('ignores setState after dispose', () => {
+    const state = new LifecycleState();
+    act(() => root.render(<StateHost create={() => state} />));
+    act(() => root.render(<div />));
+    state.calls.length = 0;
+    act(() => state.setState());
+    expect(state.calls).toEqual([]);
+  });
+});
+
+describe('framework errors', () => {
+  class Throwing extends State {
+    build(): ReactNode {
+      throw new Error('broken build');
+    }
+  }
+
+  it('prints and reports an error thrown while building; the rest of the app keeps running', () => {
+    const reports: string[] = [];
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    frameworkErrors.onError = (details) => {
+      presentError(details);
+      reports.push(`${String(details.exception)} | ${details.context}`);
+    };
+    const navigation = createNavigation(
+      { '/': () => <span>home</span>, '/bad': () => <StateHost create={() => new Throwing()} /> },
+      '/',
+      false,
+    );
+    act(() =>
+      root.render(
+        <Navigator
+          navigation={navigation}
+          routes={{
+            '/': () => <span>home</span>,
+            '/bad': () => <StateHost create={() => new Throwing()} />,
+          }}
+        />,
+      ),
+    );
+    act(() => navigation.api.pushNamed('/bad'));
+    expect(reports).toEqual(['Error: broken build | while building the route "/bad"']);
+    expect(printed.mock.calls.some((call) => String(call[0]).includes('broken build'))).toBe(true);
+    expect(container.querySelector('[role="alert"]')?.textContent).toContain('broken build');
+    act(() => navigation.api.pop());
+    expect(container.textContent).toBe('home');
+    printed.mockRestore();
+  });
+});
+
+describe('navigation', () => {
+  it('gives every push its own screen and argument, and pops back to home', () => {
+    const made: LifecycleState[] = [];
+    const routes = {
+      '/': () => <span>home</span>,
+      '/result': () => (
+        <StateHost
+          create={() => {
+            const state = new LifecycleState();
+            made.push(state);
+            return state;
+          }}
+        />
+      ),
+    };
+    const navigation = createNavigation(routes, '/', false);
+    act(() => root.render(<Navigator navigation={navigation} routes={routes} />));
+    act(() => navigation.api.pushNamed('/result', 'a.jpg'));
+    expect(made[0]!.context.route.arguments).toBe('a.jpg');
+    act(() => navigation.api.pop());
+    expect(made[0]!.calls.at(-1)).toBe('dispose');
+    act(() => navigation.api.pushNamed('/result', 'b.jpg'));
+    expect(made).toHaveLength(2);
+    expect(made[1]!.context.route.arguments).toBe('b.jpg');
+    expect(() => navigation.api.pushNamed('/nowhere')).toThrow(/Unknown route/);
+  });
+});
+
+describe('task builder', () => {
+  it('follows the task from running to done and to failed', async () => {
+    const seen: string[] = [];
+    const render = (task: Task<string>) =>
+      act(() =>
+        root.render(
+          <TaskBuilder
+            task={task}
+            builder={(s) => {
+              seen.push(
+                s.state === 'done'
+                  ? `done ${s.data}`
+                  : s.state === 'failed'
+                    ? `failed ${String(s.error)}`
+                    : 'running',
+              );
+              return null;
+            }}
+          />,
+        ),
+      );
+    let resolve!: (value: string) => void;
+    const ok = new Task(new Promise<string>((r) => (resolve = r)));
+    render(ok);
+    await act(async () => {
+      resolve('OK');
+      await ok.settled;
+    });
+    const failing = Task.run<string>(() => {
+      throw new Error('no');
+    });
+    render(failing);
+    await act(async () => {
+      await failing.settled;
+    });
+    expect(seen).toEqual(['running', 'done OK', 'running', 'failed Error: no']);
+    expect(failing.snapshot.state === 'failed' && failing.snapshot.stackTrace).toContain('no');
+  });
+});
+
+describe('snack bars and post-frame callbacks', () => {
+  it('queues snack bars and shows them one after another', () => {
+    const queue = new SnackBarQueue();
+    queue.show({ content: 'first' });
+    queue.show({ content: 'second' });
+    queue.show({ content: 'third' });
+    expect(queue.current?.content).toBe('first');
+    expect(queue.pending).toBe(2);
+    queue.dismissCurrent();
+    expect(queue.current?.content).toBe('second');
+    queue.dismissCurrent();
+    queue.dismissCurrent();
+    expect(queue.current).toBeNull();
+  });
+
+  it('shows the shown bar in the page and the next after it hides', async () => {
+    vi.useFakeTimers();
+    const queue = new SnackBarQueue();
+    act(() =>
+      root.render(
+        <Messenger queue={queue}>
+          <span />
+        </Messenger>,
+      ),
+    );
+    act(() => {
+      queue.show({ content: 'Error: one', durationMs: 3000 });
+      queue.show({ content: 'Error: two', durationMs: 3000 });
+    });
+    expect(document.body.textContent).toContain('Error: one');
+    expect(document.body.textContent).not.toContain('Error: two');
+    await act(async () => {
+      vi.advanceTimersByTime(3000);
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(queue.current?.content).toBe('Error: two');
+    vi.useRealTimers();
+  });
+
+  it('runs a post-frame callback after the build that queued it', async () => {
+    const order: string[] = [];
+    class Queuing extends State {
+      build(): ReactNode {
+        order.push('build');
+        addPostFrameCallback(() => order.push('after frame'));
+        order.push('build end');
+        return null;
+      }
+    }
+    act(() => root.render(<StateHost create={() => new Queuing()} />));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(order).toEqual(['build', 'build end', 'after frame']);
+  });
+});
