@@ -22,6 +22,10 @@ function fakeServices(startCrashReporting: () => Promise<void>) {
     ensureInitialized: () => calls.push('toolkit ready'),
     crashReporting: () => reporting,
     adService: () => ({
+      createBannerAd: () => {
+        throw new Error('no banners at start-up');
+      },
+      BannerView: () => null,
       start: () => {
         calls.push('ads start');
         return new Promise<void>((resolve) => (releaseAds = resolve));

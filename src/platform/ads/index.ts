@@ -1,7 +1,7 @@
 import type { AdService } from './definitions';
 import { WebAdService } from './web';
 
-export type { AdService } from './definitions';
+export * from './definitions';
 
 let instance: AdService = new WebAdService();
 
