@@ -1,0 +1,85 @@
+import { NativeLibraryError, type NativeLibrary, type NativeLibraryLoader } from './definitions';
+import { moduleFileFor } from './module_files';
+import { instantiateLibrary } from './wasm_library';
+
+type Prepared = { readonly module: WebAssembly.Module } | { readonly error: NativeLibraryError };
+
+/** Fetches a file beside the app; replaceable for tests. */
+export type FetchBytes = (url: string) => Promise<Response>;
+
+/**
+ * Native libraries in the browser and the native shell's WebView: WebAssembly modules
+ * served beside the app. A browser can only fetch asynchronously, so `prepare` fetches
+ * and compiles each module at start-up; `openLibrary` then instantiates it
+ * synchronously, a fresh instance per opening.
+ */
+export class WebNativeLibraryLoader implements NativeLibraryLoader {
+  private readonly prepared = new Map<string, Prepared>();
+
+  constructor(
+    /** The app's base URL, where "native/…" lies. */
+    private readonly baseUrl: string = import.meta.env.BASE_URL,
+    private readonly fetchBytes: FetchBytes = (url) => fetch(url),
+  ) {}
+
+  async prepare(fileNames: readonly string[]): Promise<void> {
+    await Promise.all(
+      fileNames
+        .filter((fileName) => !this.isReady(fileName))
+        .map(async (fileName) => this.prepared.set(fileName, await this.load(fileName))),
+    );
+  }
+
+  openLibrary(fileName: string): NativeLibrary {
+    const moduleFile = moduleFileFor(fileName);
+    const prepared = this.prepared.get(fileName);
+    if (prepared === undefined) {
+      throw new NativeLibraryError(
+        `${fileName} cannot be opened: ${moduleFile} was not loaded at start-up (prepare it first)`,
+        { fileName },
+      );
+    }
+    if ('error' in prepared) throw prepared.error;
+    return instantiateLibrary(fileName, prepared.module);
+  }
+
+  private isReady(fileName: string): boolean {
+    const prepared = this.prepared.get(fileName);
+    return prepared !== undefined && 'module' in prepared;
+  }
+
+  private async load(fileName: string): Promise<Prepared> {
+    let moduleFile: string;
+    try {
+      moduleFile = moduleFileFor(fileName);
+    } catch (error) {
+      return { error: error as NativeLibraryError };
+    }
+    const cannotOpen = (problem: string, cause?: unknown): Prepared => ({
+      error: new NativeLibraryError(`${fileName} cannot be opened: ${problem}`, {
+        fileName,
+        cause,
+      }),
+    });
+    let bytes: ArrayBuffer;
+    try {
+      const response = await this.fetchBytes(`${this.baseUrl}${moduleFile}`);
+      if (!response.ok)
+        return cannotOpen(`fetching ${moduleFile} answered HTTP ${response.status}`);
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      return cannotOpen(`fetching ${moduleFile} failed: ${describe(error)}`, error);
+    }
+    try {
+      // Compiling from bytes rather than streaming, so a server that does not label
+      // .wasm files "application/wasm" still works.
+      return { module: await WebAssembly.compile(bytes) };
+    } catch (error) {
+      return cannotOpen(`${moduleFile} is not a WebAssembly module: ${describe(error)}`, error);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
