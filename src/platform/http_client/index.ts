@@ -1,0 +1,30 @@
+/**
+ * The app's HTTP client. The browser and the native shell's WebView use fetch; Node
+ * tests and tools install `NodeHttpClient` from `./node` with `setHttpClientFactory`,
+ * which keeps `node:http` out of the web bundle.
+ */
+import type { HttpClient, HttpClientFactory } from './definitions';
+import { WebHttpClient } from './web';
+
+export type {
+  BodyPart,
+  HttpClient,
+  HttpClientFactory,
+  HttpResponse,
+  ResponseBody,
+  StreamedRequest,
+} from './definitions';
+export { HttpClientError, MAX_REDIRECTS, SocketError, isSocketError } from './definitions';
+export { BodyChannel, streamedRequest } from './body_channel';
+
+let factory: HttpClientFactory = () => new WebHttpClient();
+
+/** A fresh client for one exchange. */
+export function createHttpClient(): HttpClient {
+  return factory();
+}
+
+/** Replaces how clients are made: Node tools and tests. */
+export function setHttpClientFactory(next: HttpClientFactory): void {
+  factory = next;
+}
