@@ -1,0 +1,26 @@
+/**
+ * Errors of the image codec. Every failure to recognise, decode or encode a picture is an
+ * `ImageCodecError` (or one of its kinds), so callers can tell codec faults from others.
+ */
+export class ImageCodecError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImageCodecError';
+  }
+}
+
+/** The bytes match no supported picture format. */
+export class UnrecognizedImageError extends ImageCodecError {
+  constructor() {
+    super('The file is not a picture in a supported format');
+    this.name = 'UnrecognizedImageError';
+  }
+}
+
+/** The header claims a picture larger than the codec agrees to hold in memory. */
+export class ImageTooLargeError extends ImageCodecError {
+  constructor(width: number, height: number) {
+    super(`The picture is too large to prepare (${width}×${height} pixels)`);
+    this.name = 'ImageTooLargeError';
+  }
+}

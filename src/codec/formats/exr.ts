@@ -1,0 +1,80 @@
+import parseExr from 'parse-exr';
+import { i32le, ownArrayBuffer } from '../bytes';
+import { ImageCodecError } from '../errors';
+import { checkDimensions, createRgbaImage } from '../raster';
+import type { DecodedPicture } from './picture';
+
+const FLOAT_TYPE = 1015;
+const RED_FORMAT = 1028;
+
+/** The data window from the header's attributes, read before anything is allocated. */
+function dataWindow(b: Uint8Array): { width: number; height: number } {
+  let pos = 8;
+  const text = (): string => {
+    const end = b.indexOf(0, pos);
+    if (end < 0 || end - pos > 255) throw new ImageCodecError('The OpenEXR file is corrupt');
+    const value = String.fromCharCode(...b.subarray(pos, end));
+    pos = end + 1;
+    return value;
+  };
+  while (pos < b.length) {
+    const name = text();
+    if (name === '') break;
+    text(); // type name
+    if (pos + 4 > b.length) break;
+    const size = i32le(b, pos);
+    pos += 4;
+    if (size < 0 || pos + size > b.length) break;
+    if (name === 'dataWindow' && size === 16) {
+      const width = i32le(b, pos + 8) - i32le(b, pos) + 1;
+      const height = i32le(b, pos + 12) - i32le(b, pos + 4) + 1;
+      return { width, height };
+    }
+    pos += size;
+  }
+  throw new ImageCodecError('The OpenEXR file is truncated');
+}
+
+/** Linear light to sRGB, as a display would show it; HDR values beyond 1 are clipped. */
+function toSrgb(linear: number): number {
+  if (!(linear > 0)) return 0;
+  if (linear >= 1) return 255;
+  const v = linear <= 0.0031308 ? linear * 12.92 : 1.055 * Math.pow(linear, 1 / 2.4) - 0.055;
+  return Math.round(v * 255);
+}
+
+export function decodeExr(b: Uint8Array): DecodedPicture {
+  const { width, height } = dataWindow(b);
+  checkDimensions(width, height);
+  let exr;
+  try {
+    exr = parseExr(ownArrayBuffer(b), FLOAT_TYPE);
+  } catch (error) {
+    throw new ImageCodecError(
+      `The OpenEXR file could not be decoded: ${(error as Error).message ?? error}`,
+    );
+  }
+  if (exr.width !== width || exr.height !== height)
+    throw new ImageCodecError('The OpenEXR file is corrupt');
+  const image = createRgbaImage(width, height);
+  const out = image.data;
+  const src = exr.data;
+  const grey = exr.format === RED_FORMAT;
+  const channels = grey ? 1 : 4;
+  if (src.length < width * height * channels)
+    throw new ImageCodecError('The OpenEXR file is truncated');
+  // parse-exr hands rows over bottom first, the way GPU textures want them.
+  for (let i = 0, s = 0; i < width * height; i++, s += channels) {
+    const o = ((height - 1 - Math.floor(i / width)) * width + (i % width)) * 4;
+    if (grey) {
+      out[o] = out[o + 1] = out[o + 2] = toSrgb(src[s]!);
+      out[o + 3] = 255;
+    } else {
+      out[o] = toSrgb(src[s]!);
+      out[o + 1] = toSrgb(src[s + 1]!);
+      out[o + 2] = toSrgb(src[s + 2]!);
+      out[o + 3] = Math.round(Math.min(1, Math.max(0, src[s + 3]!)) * 255);
+    }
+  }
+  return { image };
+}

@@ -1,0 +1,14 @@
+/** The image codec: pure code that runs unchanged in the browser, in workers and in Node. */
+export { ImageCodecError, ImageTooLargeError, UnrecognizedImageError } from './errors';
+export { MAX_DIMENSION, MAX_PIXELS, type RgbaImage } from './raster';
+export { IMAGE_FORMATS, sniffFormat, type ImageFormat } from './sniff';
+export { decodePicture, type DecodedPicture } from './decode';
+export { readOrientation, stripOrientation } from './exif';
+export { applyOrientation } from './orientation';
+export { encodeJpeg, type JpegEncodeOptions } from './jpeg/encoder';
+export {
+  PREPARED_JPEG_QUALITY,
+  preparePhotoBytes,
+  type PreparationInfo,
+  type PreparedPhoto,
+} from './prepare';

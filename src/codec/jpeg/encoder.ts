@@ -1,0 +1,315 @@
+import type { RgbaImage } from '../raster';
+import { checkDimensions } from '../raster';
+import { ImageCodecError } from '../errors';
+import { BitWriter } from './bit_writer';
+import { forwardDct } from './dct';
+import {
+  CHROMINANCE_AC,
+  CHROMINANCE_DC,
+  CHROMINANCE_QUANTIZATION,
+  LUMINANCE_AC,
+  LUMINANCE_DC,
+  LUMINANCE_QUANTIZATION,
+  ZIGZAG,
+  huffmanCodes,
+  scaleQuantization,
+  type HuffmanCodes,
+  type HuffmanSpec,
+} from './tables';
+
+export interface JpegEncodeOptions {
+  /** 1 to 100; the prepared photo uses 100. */
+  readonly quality?: number;
+  /** EXIF data (TIFF structure) for an APP1 segment; omitted when absent or empty. */
+  readonly exif?: Uint8Array | undefined;
+}
+
+/** Largest EXIF data that fits one APP1 segment (its length field counts 8 more bytes). */
+export const MAX_EXIF_LENGTH = 0xffff - 8;
+
+const DC_LUMA = huffmanCodes(LUMINANCE_DC);
+const AC_LUMA = huffmanCodes(LUMINANCE_AC);
+const DC_CHROMA = huffmanCodes(CHROMINANCE_DC);
+const AC_CHROMA = huffmanCodes(CHROMINANCE_AC);
+
+/** AAN scale factors: the float DCT leaves coefficient (u, v) multiplied by these times 8. */
+const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
+
+/** Magnitude category of each value in −32767..32767, indexed by value + 32767. */
+const CATEGORY = new Uint8Array(65535);
+for (let v = 1, cat = 1; v < 32768; v++) {
+  if (v >= 1 << cat) cat++;
+  CATEGORY[32767 + v] = cat;
+  CATEGORY[32767 - v] = cat;
+}
+
+interface Quantizer {
+  /** The DQT entries in zigzag order. */
+  readonly table: Uint8Array;
+  /** Per natural index: 1 / (step × AAN scale), so quantising is one multiplication. */
+  readonly reciprocal: Float64Array;
+}
+
+function quantizer(base: Uint8Array, quality: number): Quantizer {
+  const steps = scaleQuantization(base, quality);
+  const table = new Uint8Array(64);
+  const reciprocal = new Float64Array(64);
+  for (let k = 0; k < 64; k++) table[k] = steps[ZIGZAG[k]!]!;
+  for (let i = 0; i < 64; i++) reciprocal[i] = 1 / (steps[i]! * AAN[i >> 3]! * AAN[i & 7]! * 8);
+  return { table, reciprocal };
+}
+
+const quantizers = new Map<number, readonly [Quantizer, Quantizer]>();
+function quantizersFor(quality: number): readonly [Quantizer, Quantizer] {
+  let pair = quantizers.get(quality);
+  if (!pair) {
+    pair = [
+      quantizer(LUMINANCE_QUANTIZATION, quality),
+      quantizer(CHROMINANCE_QUANTIZATION, quality),
+    ];
+    quantizers.set(quality, pair);
+  }
+  return pair;
+}
+
+function segment(marker: number, body: ArrayLike<number>): number[] {
+  const length = body.length + 2;
+  return [0xff, marker, length >> 8, length & 0xff, ...Array.from(body)];
+}
+
+function huffmanTable(id: number, spec: HuffmanSpec): number[] {
+  return [id, ...spec.counts, ...spec.symbols];
+}
+
+/** Everything before the entropy-coded data, in the fixed order of the prepared file. */
+function headers(
+  width: number,
+  height: number,
+  luma: Quantizer,
+  chroma: Quantizer,
+  exif?: Uint8Array,
+): number[][] {
+  const parts: number[][] = [[0xff, 0xd8]];
+  // JFIF 1.1, aspect ratio only (density unit 0, 1 by 1), no thumbnail.
+  parts.push(segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]));
+  if (exif && exif.length > 0) {
+    const length = exif.length + 8;
+    parts.push([0xff, 0xe1, length >> 8, length & 0xff, 0x45, 0x78, 0x69, 0x66, 0, 0]);
+    parts.push(Array.from(exif));
+  }
+  parts.push(segment(0xdb, [0, ...luma.table, 1, ...chroma.table]));
+  parts.push(
+    segment(0xc0, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      1,
+      0x11,
+      0,
+      2,
+      0x11,
+      1,
+      3,
+      0x11,
+      1,
+    ]),
+  );
+  parts.push(
+    segment(0xc4, [
+      ...huffmanTable(0x00, LUMINANCE_DC),
+      ...huffmanTable(0x10, LUMINANCE_AC),
+      ...huffmanTable(0x01, CHROMINANCE_DC),
+      ...huffmanTable(0x11, CHROMINANCE_AC),
+    ]),
+  );
+  parts.push(segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]));
+  return parts;
+}
+
+let sharedWriter: BitWriter | undefined;
+
+/** Composites any transparency onto white, since JPEG has no alpha; returns the input when opaque. */
+function opaque(image: RgbaImage): RgbaImage {
+  const src = image.data;
+  let i = 3;
+  const end = src.length;
+  while (i < end && src[i] === 255) i += 4;
+  if (i >= end) return image;
+  const data = new Uint8Array(src);
+  for (; i < end; i += 4) {
+    const a = data[i]!;
+    if (a === 255) continue;
+    const white = 255 * (255 - a);
+    data[i - 3] = (data[i - 3]! * a + white + 127) / 255;
+    data[i - 2] = (data[i - 2]! * a + white + 127) / 255;
+    data[i - 1] = (data[i - 1]! * a + white + 127) / 255;
+    data[i] = 255;
+  }
+  return { width: image.width, height: image.height, data };
+}
+
+/**
+ * Quantises one transformed block into zigzag order, then Huffman-codes it; returns its DC.
+ * The bit writer's state is held in locals for the block: this loop is the encoder's hot spot.
+ */
+function encodeBlock(
+  out: BitWriter,
+  block: Float64Array,
+  reciprocal: Float64Array,
+  zz: Int32Array,
+  previousDc: number,
+  dc: HuffmanCodes,
+  ac: HuffmanCodes,
+): number {
+  // Branch-free rounding (half up): coefficient signs are random, so a sign test mispredicts.
+  for (let k = 0; k < 64; k++) {
+    const i = ZIGZAG[k]!;
+    zz[k] = ((block[i]! * reciprocal[i]! + 32768.5) | 0) - 32768;
+  }
+  let last = 63;
+  while (last > 0 && zz[last] === 0) last--;
+  const buf = out.buffer;
+  let pos = out.pos;
+  let acc = out.acc;
+  let count = out.count;
+
+  const value = zz[0]!;
+  const diff = value - previousDc;
+  let cat = CATEGORY[diff + 32767]!;
+  // Code and value bits go in one write: at most 11 + 9 bits for DC.
+  let length = dc.lengths[cat]! + cat;
+  acc = (acc << length) | (dc.codes[cat]! << cat) | ((diff + (diff >> 31)) & ((1 << cat) - 1));
+  count += length;
+  while (count >= 8) {
+    count -= 8;
+    const byte = (acc >>> count) & 0xff;
+    buf[pos++] = byte;
+    if (byte === 0xff) buf[pos++] = 0;
+  }
+
+  const acCodes = ac.codes;
+  const acLengths = ac.lengths;
+  let run = 0;
+  for (let k = 1; k <= last; k++) {
+    const v = zz[k]!;
+    if (v === 0) {
+      run++;
+      continue;
+    }
+    while (run > 15) {
+      length = acLengths[0xf0]!;
+      acc = (acc << length) | acCodes[0xf0]!;
+      count += length;
+      while (count >= 8) {
+        count -= 8;
+        const byte = (acc >>> count) & 0xff;
+        buf[pos++] = byte;
+        if (byte === 0xff) buf[pos++] = 0;
+      }
+      run -= 16;
+    }
+    cat = CATEGORY[v + 32767]!;
+    const symbol = (run << 4) | cat;
+    const codeLength = acLengths[symbol]!;
+    const bits = (v + (v >> 31)) & ((1 << cat) - 1);
+    if (codeLength + cat <= 24) {
+      length = codeLength + cat;
+      acc = (acc << length) | (acCodes[symbol]! << cat) | bits;
+      count += length;
+    } else {
+      acc = (acc << codeLength) | acCodes[symbol]!;
+      count += codeLength;
+      while (count >= 8) {
+        count -= 8;
+        const byte = (acc >>> count) & 0xff;
+        buf[pos++] = byte;
+        if (byte === 0xff) buf[pos++] = 0;
+      }
+      acc = (acc << cat) | bits;
+      count += cat;
+    }
+    while (count >= 8) {
+      count -= 8;
+      const byte = (acc >>> count) & 0xff;
+      buf[pos++] = byte;
+      if (byte === 0xff) buf[pos++] = 0;
+    }
+    run = 0;
+  }
+  if (last < 63) {
+    length = acLengths[0]!;
+    acc = (acc << length) | acCodes[0]!;
+    count += length;
+    while (count >= 8) {
+      count -= 8;
+      const byte = (acc >>> count) & 0xff;
+      buf[pos++] = byte;
+      if (byte === 0xff) buf[pos++] = 0;
+    }
+  }
+  out.pos = pos;
+  out.acc = acc;
+  out.count = count;
+  return value;
+}
+
+/**
+ * Encodes a baseline JPEG: 4:4:4, the standard Annex K Huffman tables, one interleaved scan.
+ * Edge blocks are filled out by repeating the last column and row.
+ */
+export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): Uint8Array {
+  const { width, height } = image;
+  checkDimensions(width, height);
+  if (image.data.length < width * height * 4)
+    throw new ImageCodecError('The picture has too few pixels');
+  const exif = options.exif;
+  if (exif && exif.length > MAX_EXIF_LENGTH)
+    throw new ImageCodecError('The EXIF data is too large for one segment');
+  const [luma, chroma] = quantizersFor(options.quality ?? 100);
+  const pixels = opaque(image).data;
+
+  const out = (sharedWriter ??= new BitWriter(1 << 20));
+  out.reset();
+  for (const part of headers(width, height, luma, chroma, exif)) out.bytes(part);
+
+  const yBlock = new Float64Array(64);
+  const cbBlock = new Float64Array(64);
+  const crBlock = new Float64Array(64);
+  const zz = new Int32Array(64);
+  const columns = new Int32Array(8);
+  let dcY = 0;
+  let dcCb = 0;
+  let dcCr = 0;
+  const stride = width * 4;
+  for (let by = 0; by < height; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      // Worst case per MCU is well under 3 × 64 × 27 bits, doubled for stuffing.
+      out.ensure(1536);
+      for (let c = 0; c < 8; c++) columns[c] = Math.min(bx + c, width - 1) * 4;
+      for (let r = 0, i = 0; r < 8; r++) {
+        const row = Math.min(by + r, height - 1) * stride;
+        for (let c = 0; c < 8; c++, i++) {
+          const p = row + columns[c]!;
+          const red = pixels[p]!;
+          const green = pixels[p + 1]!;
+          const blue = pixels[p + 2]!;
+          yBlock[i] = 0.299 * red + 0.587 * green + 0.114 * blue - 128;
+          cbBlock[i] = -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
+          crBlock[i] = 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
+        }
+      }
+      forwardDct(yBlock);
+      forwardDct(cbBlock);
+      forwardDct(crBlock);
+      dcY = encodeBlock(out, yBlock, luma.reciprocal, zz, dcY, DC_LUMA, AC_LUMA);
+      dcCb = encodeBlock(out, cbBlock, chroma.reciprocal, zz, dcCb, DC_CHROMA, AC_CHROMA);
+      dcCr = encodeBlock(out, crBlock, chroma.reciprocal, zz, dcCr, DC_CHROMA, AC_CHROMA);
+    }
+  }
+  out.flushBits();
+  out.bytes([0xff, 0xd9]);
+  return out.result();
+}

@@ -1,0 +1,129 @@
+import { UnsupportedOperationError } from '../unsupported';
+import type { Files, WriteOptions } from './definitions';
+import { FileSystemError, NO_DOCUMENTS_DIRECTORY } from './definitions';
+import { rechunk } from './chunks';
+
+const DOCUMENTS = '/documents';
+const TEMPORARY = '/temporary';
+
+function describe(error: unknown): string {
+  const name = (error as { name?: string }).name;
+  if (name === 'NotFoundError') return 'no such file or directory';
+  if (name === 'TypeMismatchError') return 'not a file';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'permission denied';
+  if (name === 'QuotaExceededError') return 'no space left';
+  return (error as Error).message ?? String(error);
+}
+
+function parts(path: string): string[] {
+  const list = path.split('/').filter((part) => part !== '' && part !== '.');
+  if (list.length === 0 || list.includes('..'))
+    throw new FileSystemError(`Invalid path "${path}"`, path);
+  return list;
+}
+
+/**
+ * Files in the Origin Private File System: a private tree per origin under which the two
+ * directories are "/documents" and "/temporary". Synchronous reads are not offered, since the
+ * synchronous access handles exist only in dedicated workers.
+ */
+export class WebFiles implements Files {
+  readonly canReadSync = false;
+
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+    if (!storage?.getDirectory) throw new Error('the Origin Private File System is not available');
+    return storage.getDirectory();
+  }
+
+  private async directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const names = parts(path);
+    const dir = await this.directory(names.slice(0, -1), create);
+    return dir.getFileHandle(names.at(-1)!, { create });
+  }
+
+  async documentsDirectory(): Promise<string> {
+    try {
+      await this.directory(parts(DOCUMENTS), true);
+      return DOCUMENTS;
+    } catch {
+      throw new FileSystemError(NO_DOCUMENTS_DIRECTORY);
+    }
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    try {
+      await this.directory(parts(TEMPORARY), true);
+      return TEMPORARY;
+    } catch (error) {
+      throw new FileSystemError(
+        `Cannot create the temporary directory: ${describe(error)}`,
+        TEMPORARY,
+      );
+    }
+  }
+
+  async readAsBytes(path: string): Promise<Uint8Array> {
+    try {
+      const file = await (await this.file(path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      if (error instanceof FileSystemError) throw error;
+      throw new FileSystemError(`Cannot read file "${path}": ${describe(error)}`, path);
+    }
+  }
+
+  readAsBytesSync(): Uint8Array {
+    throw new UnsupportedOperationError('files', 'readAsBytesSync', 'the web');
+  }
+
+  async writeAsBytes(path: string, bytes: Uint8Array, _options: WriteOptions = {}): Promise<void> {
+    // Closing the writable commits the bytes atomically; OPFS has no separate flush.
+    try {
+      const writable = await (
+        await this.file(path, true)
+      ).createWritable({ keepExistingData: false });
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+    } catch (error) {
+      if (error instanceof FileSystemError) throw error;
+      throw new FileSystemError(`Cannot write file "${path}": ${describe(error)}`, path);
+    }
+  }
+
+  openRead(path: string): AsyncIterable<Uint8Array> {
+    const open = (): Promise<FileSystemFileHandle> => this.file(path, false);
+    async function* read(): AsyncGenerator<Uint8Array> {
+      let reader: ReadableStreamDefaultReader<Uint8Array>;
+      try {
+        reader = (await (await open()).getFile()).stream().getReader();
+      } catch (error) {
+        if (error instanceof FileSystemError) throw error;
+        throw new FileSystemError(`Cannot read file "${path}": ${describe(error)}`, path);
+      }
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          yield value;
+        }
+      } catch (error) {
+        throw new FileSystemError(`Cannot read file "${path}": ${describe(error)}`, path);
+      } finally {
+        reader.releaseLock();
+      }
+    }
+    return rechunk(read());
+  }
+}
