@@ -16,3 +16,4 @@ export type { NavigatorApi, RouteInfo } from './contexts';
 export type { RouteTable } from './Navigator';
 export { ToolkitApp, runApp, ensureInitialized, type AppConfig } from './App';
 export { ErrorBoundary } from './ErrorBoundary';
+export * from './canvas';

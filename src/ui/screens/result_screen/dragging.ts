@@ -1,0 +1,81 @@
+/**
+ * Dragging the age circles: pan down grabs, pan update moves the first grabbed circle to the
+ * finger, pan end lets go. Positions arrive in display-image pixels, the painter's units.
+ */
+import type { Offset } from '../../../models/face';
+import type { Photo } from '../../../models/photo';
+import { isUnplaced } from '../../painting/geometry';
+
+/** Grab distance and edge margin: the age circle's radius R. */
+export const DRAG_MARGIN = 32;
+
+/** What the dragging handlers need of the result screen's state object. */
+export interface DraggableResult {
+  readonly photo: Photo | null | undefined;
+  /** Gives the movement bounds when the service left out the photo's width or height. */
+  readonly displayImage: { readonly width: number; readonly height: number } | null | undefined;
+  setState(change?: () => void): void;
+}
+
+/** A pan position in the gesture area's own units. */
+export interface PanPosition {
+  readonly localPosition: Offset;
+}
+
+/**
+ * Pan down: every face whose age circle's 64-unit square (border included) holds the touch is
+ * grabbed; already grabbed faces stay so. No rebuild: the ring shows from the next one.
+ */
+export function ageCircleHitTest(state: DraggableResult, details: PanPosition): void {
+  const { dx: tx, dy: ty } = details.localPosition;
+  for (const face of state.photo?.faces ?? []) {
+    const { dx: px, dy: py } = face.ageCirclePosition;
+    // A circle never placed is not on the picture (its face could not be drawn).
+    if (isUnplaced(face.ageCirclePosition)) continue;
+    if (
+      px - DRAG_MARGIN <= tx &&
+      tx <= px + DRAG_MARGIN &&
+      py - DRAG_MARGIN <= ty &&
+      ty <= py + DRAG_MARGIN
+    ) {
+      face.isActive = true;
+    }
+  }
+}
+
+/** The photo's size for the movement bounds, from the service or else from the display image. */
+function movementBounds(state: DraggableResult): { width: number; height: number } | null {
+  const width = state.photo?.width ?? state.displayImage?.width;
+  const height = state.photo?.height ?? state.displayImage?.height;
+  return width === undefined || width === null || height === undefined || height === null
+    ? null
+    : { width, height };
+}
+
+/**
+ * Pan update: while the finger is more than R from every edge, the first grabbed face's circle
+ * jumps to it and the screen rebuilds; otherwise nothing changes.
+ */
+export function updateFaceAgeCirclePosition(state: DraggableResult, details: PanPosition): void {
+  const bounds = movementBounds(state);
+  if (bounds === null) return;
+  const { dx: tx, dy: ty } = details.localPosition;
+  const inside =
+    tx + DRAG_MARGIN < bounds.width &&
+    tx - DRAG_MARGIN > 0 &&
+    ty + DRAG_MARGIN < bounds.height &&
+    ty - DRAG_MARGIN > 0;
+  if (!inside) return;
+  const face = state.photo?.faces.find((candidate) => candidate.isActive);
+  if (face === undefined) return;
+  face.ageCirclePosition = { dx: tx, dy: ty };
+  state.setState(() => {});
+}
+
+/** Pan end: every face is let go, and the screen always rebuilds. */
+export function changeFaceActivation(state: DraggableResult): void {
+  for (const face of state.photo?.faces ?? []) {
+    if (face.isActive) face.isActive = false;
+  }
+  state.setState(() => {});
+}
