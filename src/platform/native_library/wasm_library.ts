@@ -67,8 +67,9 @@ class WasmLibrary implements NativeLibrary {
       throw new NativeLibraryError(`${fileName}: ${problem}`, { fileName });
     };
     const memory = this.exports.memory;
-    if (!(memory instanceof WebAssembly.Memory))
+    if (!(memory instanceof WebAssembly.Memory)) {
       return fail('exports no memory to read strings from');
+    }
     if (pointer === 0) return fail(`${returned} a null pointer`);
     // Memory may have grown since the library was opened, so take its current buffer.
     const bytes = new Uint8Array(memory.buffer);
