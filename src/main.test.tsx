@@ -31,6 +31,9 @@ function fakeServices(startCrashReporting: () => Promise<void>) {
         return new Promise<void>((resolve) => (releaseAds = resolve));
       },
     }),
+    prepareNativeLibraries: async () => {
+      calls.push('native libraries ready');
+    },
     runApp: () => calls.push('run app'),
   };
   return { calls, services, releaseAds: () => releaseAds() };

@@ -2,16 +2,25 @@ import type { ReactNode } from 'react';
 import { adService, type AdService } from './platform/ads';
 import { crashReporting, type CrashReporting } from './platform/crash_reporting';
 import { TavrinoApp } from './tavrino_app';
+import { prepareCredentialLibrary } from './ui/screens/result_screen/credentials';
 import { ensureInitialized, frameworkErrors, presentError, runApp } from './ui/toolkit';
 
 export interface StartupServices {
   readonly ensureInitialized: () => void;
   readonly crashReporting: () => CrashReporting;
   readonly adService: () => AdService;
+  /** Loads the native libraries that screens open synchronously; never rejects. */
+  readonly prepareNativeLibraries: () => Promise<void>;
   readonly runApp: (view: ReactNode) => void;
 }
 
-const platformServices: StartupServices = { ensureInitialized, crashReporting, adService, runApp };
+const platformServices: StartupServices = {
+  ensureInitialized,
+  crashReporting,
+  adService,
+  prepareNativeLibraries: prepareCredentialLibrary,
+  runApp,
+};
 
 /** Start-up: toolkit, crash reporting (awaited), the error hook, ads (not awaited), the root view. */
 export async function main(services: StartupServices = platformServices): Promise<void> {
@@ -28,6 +37,9 @@ export async function main(services: StartupServices = platformServices): Promis
     .catch(() => {
       // The app does not look at the ad service's start.
     });
+  // A browser cannot fetch synchronously: the credential library is fetched and compiled
+  // here so a result screen can open it synchronously later.
+  await services.prepareNativeLibraries();
   services.runApp(<TavrinoApp />);
 }
 
