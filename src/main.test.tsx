@@ -52,6 +52,7 @@ describe('start-up', () => {
       'crash reporting start',
       'crash reporting started',
       'ads start',
+      'native libraries ready',
       'run app',
     ]);
 
