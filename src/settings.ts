@@ -3,7 +3,12 @@
  * (`TAVRINO_*` variables; development defaults live in the committed `.env`).
  * Nothing here is configurable at run time.
  */
-const env = import.meta.env;
+// Node tools run through tsx, which has no `import.meta.env`; they load the same
+// variables into the process environment before anything reads this module.
+const env: Partial<ImportMetaEnv> =
+  import.meta.env ??
+  (globalThis as { process?: { env: Partial<ImportMetaEnv> } }).process?.env ??
+  {};
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;

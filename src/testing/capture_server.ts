@@ -12,6 +12,8 @@ export interface CapturedRequest {
   /** Header name and value pairs, names as sent. */
   readonly rawHeaders: readonly (readonly [string, string])[];
   readonly body: Buffer;
+  /** False when the connection ended before the body did. */
+  readonly complete: boolean;
 }
 
 export type Handler = (
@@ -55,14 +57,23 @@ export async function startCaptureServer(
   let current = handler;
   const server = http.createServer(async (request, response) => {
     const chunks: Buffer[] = [];
-    if (options.readBody !== false) for await (const chunk of request) chunks.push(chunk as Buffer);
+    let complete = true;
+    try {
+      if (options.readBody !== false)
+        for await (const chunk of request) chunks.push(chunk as Buffer);
+    } catch {
+      // The client gave up while sending: keep what came.
+      complete = false;
+    }
     const body = Buffer.concat(chunks);
     requests.push({
       method: request.method ?? '',
       target: request.url ?? '',
       rawHeaders: pairs(request.rawHeaders),
       body,
+      complete,
     });
+    if (!complete) return;
     try {
       await current(request, response, body);
     } catch (error) {

@@ -9,9 +9,14 @@ type Ending = { readonly kind: 'closed' } | { readonly kind: 'aborted'; readonly
 export class BodyChannel {
   private readonly queue: BodyPart[] = [];
   private ending: Ending | undefined;
-  private cancelled = false;
+  private isCancelled = false;
   private reading = false;
   private wake: (() => void) | undefined;
+
+  /** True once the reader gave up: nothing written from now on is sent. */
+  get cancelled(): boolean {
+    return this.isCancelled;
+  }
 
   /** True once `close` or `abort` was called. */
   get ended(): boolean {
@@ -21,7 +26,7 @@ export class BodyChannel {
   /** Appends one part. Throws when the body has already ended; ignored once the reader has cancelled. */
   write(part: BodyPart): void {
     if (this.ending !== undefined) throw new Error('The request body was already ended');
-    if (this.cancelled) return;
+    if (this.isCancelled) return;
     this.queue.push(part);
     this.notify();
   }
@@ -48,7 +53,7 @@ export class BodyChannel {
     if (this.reading) throw new Error('The request body is already being read');
     this.reading = true;
     for (;;) {
-      if (this.cancelled) return;
+      if (this.isCancelled) return;
       const part = this.queue.shift();
       if (part !== undefined) {
         yield part;
@@ -62,7 +67,7 @@ export class BodyChannel {
 
   /** The reader gives up: what is buffered is dropped and later writes are ignored. */
   cancel(): void {
-    this.cancelled = true;
+    this.isCancelled = true;
     this.queue.length = 0;
     this.notify();
   }
