@@ -47,7 +47,7 @@ export function CustomPaint({ painter, width, height }: CustomPaintProps): React
       context.clearRect(0, 0, canvas.width, canvas.height);
       painter.paint(new Canvas2D(context), { width, height });
     } catch (error) {
-      reportFrameworkError(error, `while painting ${name}`);
+      reportFrameworkError(error, 'while painting', [`The painter was ${name}.`]);
     }
   }, [painter, width, height]);
 

@@ -90,9 +90,9 @@ describe('CustomPaint', () => {
   it('reports a painting error to the framework-error hook and keeps going', () => {
     const failing = new CountingPainter(true, new Error('bad paint'));
     act(() => root.render(<CustomPaint painter={failing} width={80} height={60} />));
-    expect(reported.map((r) => [r.context, (r.exception as Error).message])).toEqual([
-      ['while painting CountingPainter', 'bad paint'],
-    ]);
+    expect(reported.map((r) => [r.context, (r.exception as Error).message, r.information])).toEqual(
+      [['while painting', 'bad paint', ['The painter was CountingPainter.']]],
+    );
     expect(container.querySelector('canvas')).not.toBeNull();
   });
 
