@@ -10,7 +10,7 @@ const source = `${root}assets/images/tavrino_logo.svg`;
 const pageBackground = '#FFCC80';
 
 /** The drawing at `size` pixels square; its viewBox is 512 units. */
-function drawing(size: number): sharp.Sharp {
+function drawing(size: number): ReturnType<typeof sharp> {
   return sharp(source, { density: (72 * size) / 512 }).resize(size, size);
 }
 

@@ -1,18 +1,158 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
+import { debugPrint } from '../../platform/console';
+import { crashReporting, errorStack, errorText } from '../../platform/crash_reporting';
+import {
+  createPhotoPicker,
+  ImageSource,
+  type PhotoPicker,
+  type PickedFile,
+} from '../../platform/photo_picker';
+import { assets } from '../assets';
+import { colors } from '../theme';
+import { State, StateHost, type BuildContext } from '../toolkit';
+import { PopupMenuButton } from '../toolkit/PopupMenuButton';
 import { Scaffold } from '../toolkit/Scaffold';
-import { State, StateHost } from '../toolkit';
 
-class _HomeScreenState extends State {
-  constructor(readonly title: string) {
+const ABOUT_US = 0;
+const menuEntries = [{ value: ABOUT_US, label: 'About us' }] as const;
+
+/** Where the logo and the buttons sit, in logical pixels, by orientation. */
+export const homeLayout = {
+  landscape: { logo: { left: 60, right: 60, top: 10, bottom: 70 }, buttonsBottom: 5 },
+  portrait: { logo: { left: 10, right: 10, top: 10, bottom: 10 }, buttonsBottom: 40 },
+} as const;
+
+/** The largest photo the app asks the picker for. */
+const MAX_PHOTO_SIZE = 800;
+
+export class _HomeScreenState extends State {
+  /** The file path of the last photo the picker returned. */
+  imagePath: string | null = null;
+
+  constructor(
+    readonly title: string,
+    readonly picker: PhotoPicker,
+  ) {
     super();
   }
 
-  build(): ReactNode {
-    return <Scaffold title={this.title} />;
+  /** One pick from `source`; when a photo comes back, the result screen opens with its path. */
+  async getImage(source: ImageSource): Promise<void> {
+    crashReporting().log(`home_screen -> Image Source: ${source}`);
+    let file: PickedFile | null = null;
+    try {
+      file = await this.picker.pickImage({
+        source,
+        maxWidth: MAX_PHOTO_SIZE,
+        maxHeight: MAX_PHOTO_SIZE,
+      });
+    } catch (error) {
+      // Only exceptions are the picker's failures; any other thrown value is left uncaught.
+      if (!(error instanceof Error)) throw error;
+      debugPrint(`ImagePicker Error: ${errorText(error)}`);
+      crashReporting().recordError({
+        error,
+        stack: errorStack(error),
+        reason: 'home_screen -> ImagePicker Fatal Error',
+        fatal: true,
+      });
+    }
+    this.setState(() => {
+      if (file === null) {
+        debugPrint('No image selected.');
+        crashReporting().log('home_screen -> No image selected: ');
+      } else {
+        this.imagePath = file.path;
+        crashReporting().log(`home_screen -> File path: ${file.path}`);
+        this.context.navigator.pushNamed('/result', file.path);
+      }
+    });
+  }
+
+  private onMenuSelected(value: number): void {
+    if (value === ABOUT_US) this.context.navigator.pushNamed('/about_us');
+  }
+
+  build(context: BuildContext): ReactNode {
+    const layout = homeLayout[context.media.orientation];
+    const { logo } = layout;
+    return (
+      <Scaffold
+        title={this.title}
+        actions={
+          <PopupMenuButton
+            entries={menuEntries}
+            onSelected={(value) => this.onMenuSelected(value)}
+          />
+        }
+      >
+        <div
+          data-testid="home-panel"
+          style={{ position: 'absolute', inset: 0, backgroundColor: colors.pageBackground }}
+        >
+          <div
+            data-testid="home-logo-box"
+            style={{
+              position: 'absolute',
+              left: logo.left,
+              right: logo.right,
+              top: logo.top,
+              bottom: logo.bottom,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <img
+              src={assets.tavrinoLogo}
+              alt="Tavrino"
+              draggable={false}
+              style={{
+                width: '100%',
+                height: '100%',
+                maxWidth: 512,
+                maxHeight: 512,
+                objectFit: 'contain',
+              }}
+            />
+          </div>
+          <div
+            data-testid="home-buttons"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: layout.buttonsBottom,
+              display: 'flex',
+              justifyContent: 'center',
+              gap: 16,
+            }}
+          >
+            <Button
+              size="large"
+              startIcon={<FolderOpenIcon />}
+              onClick={() => void this.getImage(ImageSource.gallery)}
+            >
+              Browse
+            </Button>
+            <Button
+              size="large"
+              startIcon={<CameraAltIcon />}
+              onClick={() => void this.getImage(ImageSource.camera)}
+            >
+              Camera
+            </Button>
+          </div>
+        </div>
+      </Scaffold>
+    );
   }
 }
 
-/** The start screen. */
+/** The start screen: the logo, and the two ways to a photo. */
 export function HomeScreen({ title }: { readonly title: string }): ReactNode {
-  return <StateHost create={() => new _HomeScreenState(title)} />;
+  return <StateHost create={() => new _HomeScreenState(title, createPhotoPicker())} />;
 }

@@ -1,0 +1,53 @@
+/**
+ * The platform's photo picker: one photo from the camera or the gallery, as a file on the
+ * device's file system.
+ */
+
+/** Where a photo comes from. Its text form is "ImageSource.camera" or "ImageSource.gallery". */
+export class ImageSource {
+  static readonly camera = new ImageSource('camera');
+  static readonly gallery = new ImageSource('gallery');
+
+  private constructor(readonly name: 'camera' | 'gallery') {}
+
+  toString(): string {
+    return `ImageSource.${this.name}`;
+  }
+}
+
+export type CameraDevice = 'rear' | 'front';
+
+export interface PickImageOptions {
+  readonly source: ImageSource;
+  /**
+   * Largest width and height, in pixels, of the photo as it stands upright. A larger photo is
+   * scaled down to fit, keeping its aspect ratio and its metadata (the EXIF orientation among
+   * it); a photo that fits is handed back as it was taken or stored.
+   */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+  /** JPEG quality (1 to 100) of a photo the picker has to re-encode; 100 when absent. */
+  readonly imageQuality?: number;
+  /** The camera to prefer; the rear one when absent. */
+  readonly preferredCameraDevice?: CameraDevice;
+  /** Keep the photo's metadata (the default); `false` lets the picker drop it. */
+  readonly requestFullMetadata?: boolean;
+}
+
+/** A picked photo, stored where the app can read it again by its path. */
+export interface PickedFile {
+  readonly path: string;
+  /** The file name the photo had, or one the picker gave it. */
+  readonly name: string;
+  /** For example "image/jpeg"; empty when unknown. */
+  readonly mimeType: string;
+}
+
+export interface PhotoPicker {
+  /**
+   * Lets the user take or choose one photo. Resolves with the stored file, or with `null` when
+   * the user cancels. A new pick while one is still open cancels the open one. Fails (rejects)
+   * when the picker cannot work: no camera, access refused, the photo could not be stored.
+   */
+  pickImage(options: PickImageOptions): Promise<PickedFile | null>;
+}

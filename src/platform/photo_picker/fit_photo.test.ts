@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { decodePicture, encodeJpeg, readOrientation, type RgbaImage } from '../../codec';
+import {
+  encodeCapturedFrame,
+  fitPickedPhoto,
+  orientationOnlyExif,
+  type FitOptions,
+} from './fit_photo';
+
+/** Little-endian EXIF with IFD0 = { Make: "Tavrino", Orientation: orientation }. */
+function exifWith(orientation: number): Uint8Array {
+  const exif = new Uint8Array(46);
+  const view = new DataView(exif.buffer);
+  exif.set([0x49, 0x49, 0x2a, 0x00]);
+  view.setUint32(4, 8, true);
+  view.setUint16(8, 2, true);
+  // Make, ASCII, 8 characters at offset 38.
+  view.setUint16(10, 0x010f, true);
+  view.setUint16(12, 2, true);
+  view.setUint32(14, 8, true);
+  view.setUint32(18, 38, true);
+  // Orientation, SHORT.
+  view.setUint16(22, 0x0112, true);
+  view.setUint16(24, 3, true);
+  view.setUint32(26, 1, true);
+  view.setUint16(30, orientation, true);
+  view.setUint32(34, 0, true);
+  exif.set(new TextEncoder().encode('Tavrino\0'), 38);
+  return exif;
+}
+
+/** A picture with a red left half and a blue right half, so turns and mirrors show. */
+function halves(width: number, height: number): RgbaImage {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      data.set(x < width / 2 ? [220, 20, 20, 255] : [20, 20, 220, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+const limits: FitOptions = { maxWidth: 800, maxHeight: 800, quality: 100, keepMetadata: true };
+
+function hasMake(exif: Uint8Array | undefined): boolean {
+  return exif !== undefined && new TextDecoder().decode(exif).includes('Tavrino');
+}
+
+describe('fitPickedPhoto', () => {
+  it('scales a large photo down to fit, keeping its orientation entry and other metadata', async () => {
+    // Stored 1600×1200 with orientation 6: upright it is 1200×1600.
+    const jpeg = encodeJpeg(halves(1600, 1200), { quality: 90, exif: exifWith(6) });
+    const fitted = await fitPickedPhoto(jpeg, limits);
+    expect(fitted).toMatchObject({ scaled: true, mimeType: 'image/jpeg', extension: 'jpg' });
+    const picture = await decodePicture(fitted.bytes);
+    expect([picture.image.width, picture.image.height]).toEqual([800, 600]);
+    expect(readOrientation(picture.exif!)).toBe(6);
+    expect(hasMake(picture.exif)).toBe(true);
+    // The stored pixels are not turned: the left quarter is still red.
+    expect([...picture.image.data.subarray(0, 3)].map((v) => Math.round(v / 10))).toEqual([
+      22, 2, 2,
+    ]);
+  });
+
+  it('fits the upright picture into the limits when the orientation turns it', async () => {
+    // Upright 1200×1600 into 400 wide × 800 high: 400×533 upright, so 533×400 stored.
+    const jpeg = encodeJpeg(halves(1600, 1200), { quality: 90, exif: exifWith(6) });
+    const fitted = await fitPickedPhoto(jpeg, { ...limits, maxWidth: 400, maxHeight: 800 });
+    const picture = await decodePicture(fitted.bytes);
+    expect([picture.image.width, picture.image.height]).toEqual([533, 400]);
+    expect(readOrientation(picture.exif!)).toBe(6);
+  });
+
+  it('keeps only the orientation when full metadata is not asked for', async () => {
+    const jpeg = encodeJpeg(halves(1000, 500), { quality: 90, exif: exifWith(3) });
+    const fitted = await fitPickedPhoto(jpeg, { ...limits, keepMetadata: false });
+    const picture = await decodePicture(fitted.bytes);
+    expect(readOrientation(picture.exif!)).toBe(3);
+    expect(hasMake(picture.exif)).toBe(false);
+  });
+
+  it.each([
+    [
+      'a JPEG that fits',
+      () => encodeJpeg(halves(800, 600), { quality: 90, exif: exifWith(6) }),
+      limits,
+    ],
+    [
+      'a JPEG when nothing is limited',
+      () => encodeJpeg(halves(900, 900), { quality: 90 }),
+      { quality: 100, keepMetadata: true },
+    ],
+    ['bytes that are no picture', () => new TextEncoder().encode('not a photo at all'), limits],
+    [
+      'a cut-off JPEG',
+      () => encodeJpeg(halves(1200, 900), { quality: 90 }).subarray(0, 2000),
+      limits,
+    ],
+  ])('hands back %s unchanged', async (_name, make, options) => {
+    const bytes = make();
+    const fitted = await fitPickedPhoto(bytes, options);
+    expect(fitted.scaled).toBe(false);
+    expect(fitted.bytes).toEqual(bytes);
+  });
+
+  it('writes an orientation-only EXIF the codec reads back', () => {
+    expect(readOrientation(orientationOnlyExif(8))).toBe(8);
+  });
+});
+
+describe('encodeCapturedFrame', () => {
+  it.each([
+    [1280, 720, 800, 450],
+    [640, 480, 640, 480],
+  ])('encodes a %i×%i camera frame as a %i×%i JPEG', async (w, h, outW, outH) => {
+    const fitted = encodeCapturedFrame(halves(w, h), limits);
+    const picture = await decodePicture(fitted.bytes);
+    expect([picture.format, picture.image.width, picture.image.height]).toEqual([
+      'jpeg',
+      outW,
+      outH,
+    ]);
+    expect(picture.exif).toBeUndefined();
+  });
+});

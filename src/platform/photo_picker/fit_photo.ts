@@ -1,0 +1,153 @@
+/**
+ * What a native photo picker does with a photo larger than the size asked for: scale it down to
+ * fit, keeping its metadata, and re-encode it as JPEG. Pure code over the codec, so it runs in
+ * a worker, in the page and in tests alike.
+ *
+ * The limits apply to the photo as it stands upright. A stored raster whose EXIF orientation
+ * turns it by a quarter (5 to 8) is fitted into the swapped limits, and keeps that orientation,
+ * so what the user sees fits the limits. (With square limits, as the app asks for, both readings
+ * are the same.)
+ */
+import { decodePicture, ImageCodecError, readOrientation, type RgbaImage } from '../../codec';
+import { encodeJpeg, MAX_EXIF_LENGTH } from '../../codec/jpeg/encoder';
+import { readJpegLayout } from '../../codec/formats/jpeg';
+import { swapsDimensions } from '../../codec/orientation';
+import { fitWithin, resizeByAreaAveraging } from '../../codec/resize';
+import { sniffFormat } from '../../codec/sniff';
+
+export interface FitOptions {
+  readonly maxWidth?: number | undefined;
+  readonly maxHeight?: number | undefined;
+  /** JPEG quality of a re-encoded photo. */
+  readonly quality: number;
+  /** Keep all EXIF entries; otherwise only the orientation survives a re-encoding. */
+  readonly keepMetadata: boolean;
+}
+
+export interface FittedPhoto {
+  readonly bytes: Uint8Array;
+  /** False when the photo is handed on exactly as it came. */
+  readonly scaled: boolean;
+  /** "image/jpeg" once re-encoded; otherwise what the bytes look like, or "". */
+  readonly mimeType: string;
+  /** A file-name extension for the bytes, without the dot. */
+  readonly extension: string;
+}
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  tiff: 'image/tiff',
+  bmp: 'image/bmp',
+  ico: 'image/x-icon',
+  psd: 'image/vnd.adobe.photoshop',
+  exr: 'image/x-exr',
+  tga: 'image/x-tga',
+  pvr: 'image/x-pvr',
+};
+
+const EXTENSIONS: Readonly<Record<string, string>> = { jpeg: 'jpg', tiff: 'tif' };
+
+/** The limits, in stored pixels, for a raster with this orientation. */
+function storedLimits(
+  orientation: number | undefined,
+  maxWidth: number,
+  maxHeight: number,
+): [number, number] {
+  return swapsDimensions(orientation) ? [maxHeight, maxWidth] : [maxWidth, maxHeight];
+}
+
+/** EXIF data (big-endian TIFF) holding just IFD0 with one entry, the orientation. */
+export function orientationOnlyExif(orientation: number): Uint8Array {
+  const exif = new Uint8Array(26);
+  const view = new DataView(exif.buffer);
+  exif.set([0x4d, 0x4d, 0x00, 0x2a]);
+  view.setUint32(4, 8);
+  view.setUint16(8, 1); // one entry
+  view.setUint16(10, 274); // orientation
+  view.setUint16(12, 3); // SHORT
+  view.setUint32(14, 1);
+  view.setUint16(18, orientation);
+  view.setUint32(22, 0); // no next IFD
+  return exif;
+}
+
+function unchanged(bytes: Uint8Array): FittedPhoto {
+  const format = sniffFormat(bytes);
+  return {
+    bytes,
+    scaled: false,
+    mimeType: format ? (MIME_TYPES[format] ?? '') : '',
+    extension: format ? (EXTENSIONS[format] ?? format) : 'bin',
+  };
+}
+
+/** The EXIF the scaled JPEG carries: all of it when asked and it fits one segment, else the orientation. */
+function exifToKeep(
+  exif: Uint8Array | undefined,
+  orientation: number | undefined,
+  keepMetadata: boolean,
+): Uint8Array | undefined {
+  if (keepMetadata && exif && exif.length <= MAX_EXIF_LENGTH) return exif;
+  return orientation !== undefined && orientation >= 1 && orientation <= 8
+    ? orientationOnlyExif(orientation)
+    : undefined;
+}
+
+function encodeScaled(
+  image: RgbaImage,
+  limits: [number, number],
+  quality: number,
+  exif: Uint8Array | undefined,
+): FittedPhoto {
+  const size = fitWithin(image.width, image.height, limits[0], limits[1]);
+  const scaled = resizeByAreaAveraging(image, size.width, size.height);
+  return {
+    bytes: encodeJpeg(scaled, { quality, exif }),
+    scaled: true,
+    mimeType: 'image/jpeg',
+    extension: 'jpg',
+  };
+}
+
+/**
+ * Hands back the photo as it is when it fits the limits (or nothing is limited) or when it is
+ * not a picture the codec reads (the app then reports that itself); otherwise the scaled JPEG.
+ */
+export async function fitPickedPhoto(bytes: Uint8Array, options: FitOptions): Promise<FittedPhoto> {
+  const { maxWidth = Infinity, maxHeight = Infinity } = options;
+  if (maxWidth === Infinity && maxHeight === Infinity) return unchanged(bytes);
+  try {
+    // A JPEG's size and orientation come from its headers, so a photo that fits is never decoded.
+    if (sniffFormat(bytes) === 'jpeg') {
+      const layout = readJpegLayout(bytes);
+      const orientation = layout.exif ? readOrientation(layout.exif) : undefined;
+      const limits = storedLimits(orientation, maxWidth, maxHeight);
+      if (layout.width <= limits[0] && layout.height <= limits[1]) return unchanged(bytes);
+    }
+    const picture = await decodePicture(bytes);
+    const orientation =
+      (picture.exif ? readOrientation(picture.exif) : undefined) ?? picture.orientation;
+    const limits = storedLimits(orientation, maxWidth, maxHeight);
+    if (picture.image.width <= limits[0] && picture.image.height <= limits[1]) {
+      return unchanged(bytes);
+    }
+    const exif = exifToKeep(picture.exif, orientation, options.keepMetadata);
+    return encodeScaled(picture.image, limits, options.quality, exif);
+  } catch (error) {
+    if (error instanceof ImageCodecError) return unchanged(bytes);
+    throw error;
+  }
+}
+
+/** A camera frame (already upright, no metadata) as the JPEG file the picker hands back. */
+export function encodeCapturedFrame(frame: RgbaImage, options: FitOptions): FittedPhoto {
+  const { maxWidth = Infinity, maxHeight = Infinity } = options;
+  const limits: [number, number] = [
+    Math.min(maxWidth, frame.width),
+    Math.min(maxHeight, frame.height),
+  ];
+  return encodeScaled(frame, limits, options.quality, undefined);
+}

@@ -1,0 +1,121 @@
+import type { RgbaImage } from '../../codec';
+import type { Files } from '../files/definitions';
+import {
+  ImageSource,
+  type PhotoPicker,
+  type PickedFile,
+  type PickImageOptions,
+} from './definitions';
+import { chooseFile, type ChooseFileOptions } from './file_chooser';
+import type { FitOptions, FittedPhoto } from './fit_photo';
+import type { PhotoFitter } from './photo_fitter';
+import { PickStore } from './pick_store';
+
+/** What the web picker needs from the page; tests hand in their own. */
+export interface WebPickerPlatform {
+  /** The browser's file chooser; with `capture`, a phone's camera. */
+  chooseFile(options: ChooseFileOptions): Promise<File | null>;
+  /** A live camera view for browsers without a camera input. */
+  takePhotoWithCamera(facing: 'environment' | 'user'): Promise<RgbaImage | null>;
+  /** True where a file input with `capture` opens the camera: phones and tablets. */
+  hasCameraInput(): boolean;
+  /** Shows progress while a picked photo is scaled and stored. */
+  whilePreparing<T>(work: () => Promise<T>): Promise<T>;
+  readonly fitter: PhotoFitter;
+  readonly files: () => Files;
+}
+
+/** Phones and tablets: a coarse pointer, or a mobile browser's user agent. */
+export function browserHasCameraInput(
+  nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> = navigator,
+  coarsePointer: boolean = typeof matchMedia === 'function' &&
+    matchMedia('(pointer: coarse)').matches,
+): boolean {
+  if (coarsePointer) return true;
+  if (/Android|iPhone|iPad|iPod|Mobile|Silk|Kindle/i.test(nav.userAgent)) return true;
+  // iPadOS presents itself as a Mac, but has touch.
+  return /Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1;
+}
+
+const DEFAULT_QUALITY = 100;
+
+function fitOptions(options: PickImageOptions): FitOptions {
+  const quality = options.imageQuality;
+  return {
+    maxWidth: options.maxWidth,
+    maxHeight: options.maxHeight,
+    quality:
+      quality === undefined ? DEFAULT_QUALITY : Math.min(100, Math.max(1, Math.round(quality))),
+    keepMetadata: options.requestFullMetadata ?? true,
+  };
+}
+
+function checkLimits(options: PickImageOptions): void {
+  for (const [name, value] of [
+    ['maxWidth', options.maxWidth],
+    ['maxHeight', options.maxHeight],
+  ] as const) {
+    if (value !== undefined && !(value >= 1))
+      throw new RangeError(`${name} must be at least 1, not ${value}`);
+  }
+}
+
+/**
+ * The browser's photo picker. Gallery: the file chooser. Camera: the camera input on phones, a
+ * live camera view elsewhere. A photo larger than asked for is scaled down to fit, as a native
+ * picker does, and every picked photo is stored through the files seam, whose path comes back.
+ */
+export class WebPhotoPicker implements PhotoPicker {
+  private readonly store: PickStore;
+
+  constructor(private readonly platform: WebPickerPlatform) {
+    this.store = new PickStore(platform.files);
+  }
+
+  async pickImage(options: PickImageOptions): Promise<PickedFile | null> {
+    checkLimits(options);
+    const fit = fitOptions(options);
+    const facing = options.preferredCameraDevice === 'front' ? 'user' : 'environment';
+    // Everything up to the chooser's opening runs within the user's tap: no waiting before it.
+    if (options.source === ImageSource.camera && !this.platform.hasCameraInput()) {
+      const frame = await this.platform.takePhotoWithCamera(facing);
+      if (frame === null) return null;
+      return this.keep(() => this.platform.fitter.fitFrame(frame, fit), 'camera.jpg');
+    }
+    const file = await this.platform.chooseFile({
+      accept: 'image/*',
+      ...(options.source === ImageSource.camera ? { capture: facing } : {}),
+    });
+    if (file === null) return null;
+    return this.keep(
+      async () => this.platform.fitter.fitFile(new Uint8Array(await file.arrayBuffer()), fit),
+      file.name,
+    );
+  }
+
+  private keep(fit: () => Promise<FittedPhoto>, originalName: string): Promise<PickedFile> {
+    return this.platform.whilePreparing(async () => {
+      const photo = await fit();
+      const path = await this.store.save(photo.bytes);
+      return { path, name: pickedName(originalName, photo), mimeType: photo.mimeType };
+    });
+  }
+}
+
+/** The original name, with the extension of what the photo became. */
+function pickedName(originalName: string, photo: FittedPhoto): string {
+  const base = originalName.replace(/\.[^./]*$/, '') || 'photo';
+  return photo.scaled ? `${base}.jpg` : originalName || `photo.${photo.extension}`;
+}
+
+export function webPickerPlatform(files: () => Files, fitter: PhotoFitter): WebPickerPlatform {
+  return {
+    chooseFile: (options) => chooseFile(options),
+    takePhotoWithCamera: async (facing) =>
+      (await import('./picker_ui')).takePhotoWithCamera(facing),
+    hasCameraInput: () => browserHasCameraInput(),
+    whilePreparing: async (work) => (await import('./picker_ui')).whilePreparing(work),
+    fitter,
+    files,
+  };
+}

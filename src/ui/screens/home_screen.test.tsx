@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PhotoPicker, PickImageOptions, PickedFile } from '../../platform/photo_picker';
+import { ImageSource } from '../../platform/photo_picker';
+import { installRecorder, type EventRecorder } from '../../testing/recorder';
+import { StateHost } from '../toolkit';
+import { MediaContext } from '../toolkit/contexts';
+import { mediaData } from '../toolkit/media';
+import { createNavigation, Navigator } from '../toolkit/Navigator';
+import { _HomeScreenState } from './home_screen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let recorder: EventRecorder;
+let restore: () => void;
+beforeEach(() => ({ recorder, restore } = installRecorder()));
+afterEach(() => restore());
+
+/** A picker that answers with `answer`, noting what the recorder held when it was asked. */
+function fakePicker(answer: () => Promise<PickedFile | null>) {
+  const calls: { options: PickImageOptions; eventsBefore: number }[] = [];
+  const picker: PhotoPicker = {
+    pickImage: (options) => {
+      calls.push({ options, eventsBefore: recorder.events.length });
+      return answer();
+    },
+  };
+  return { picker, calls };
+}
+
+function homeState(picker: PhotoPicker) {
+  const pushes: [string, unknown][] = [];
+  const state = new _HomeScreenState('Tavrino', picker);
+  let builds = 0;
+  state.attachHost(() => (builds += 1));
+  state.context = {
+    route: { name: '/', arguments: undefined, key: 0 },
+    media: mediaData(400, 800),
+    navigator: {
+      pushNamed: (name, args) => pushes.push([name, args]),
+      pop: () => {},
+      canPop: () => false,
+    },
+    messenger: undefined as never,
+    findScreenRect: () => null,
+  };
+  return { state, pushes, builds: () => builds };
+}
+
+const picked = (path: string): PickedFile => ({ path, name: 'photo.jpg', mimeType: 'image/jpeg' });
+
+describe('getImage', () => {
+  it.each([
+    [ImageSource.camera, 'home_screen -> Image Source: ImageSource.camera'],
+    [ImageSource.gallery, 'home_screen -> Image Source: ImageSource.gallery'],
+  ])(
+    'writes the source breadcrumb before the picker opens, and asks for at most 800 × 800 (%s)',
+    async (source, breadcrumb) => {
+      const { picker, calls } = fakePicker(async () => null);
+      await homeState(picker).state.getImage(source);
+      expect(recorder.events[0]).toEqual({ kind: 'breadcrumb', text: breadcrumb });
+      expect(calls).toEqual([
+        { options: { source, maxWidth: 800, maxHeight: 800 }, eventsBefore: 1 },
+      ]);
+    },
+  );
+
+  it('passes a picked path on unchanged, to the breadcrumb and as the route argument', async () => {
+    const path = '/documents/tavrino pick #1 é.jpg';
+    const { picker } = fakePicker(async () => picked(path));
+    const { state, pushes, builds } = homeState(picker);
+    await state.getImage(ImageSource.gallery);
+    expect(recorder.events.slice(1)).toEqual([
+      { kind: 'breadcrumb', text: `home_screen -> File path: ${path}` },
+    ]);
+    expect(state.imagePath).toBe(path);
+    expect(pushes).toEqual([['/result', path]]);
+    expect(builds()).toBe(1);
+  });
+
+  it('treats a cancel as no image, and stays', async () => {
+    const { picker } = fakePicker(async () => null);
+    const { state, pushes } = homeState(picker);
+    await state.getImage(ImageSource.camera);
+    expect(recorder.events.slice(1)).toEqual([
+      { kind: 'console', text: 'No image selected.' },
+      { kind: 'breadcrumb', text: 'home_screen -> No image selected: ' },
+    ]);
+    expect(state.imagePath).toBeNull();
+    expect(pushes).toEqual([]);
+  });
+
+  it('prints and records a picker exception as fatal, then goes on as for no image', async () => {
+    const failure = new DOMException('Permission denied', 'NotAllowedError');
+    const { picker } = fakePicker(async () => Promise.reject(failure));
+    const { state, pushes } = homeState(picker);
+    await state.getImage(ImageSource.camera);
+    expect(recorder.events.slice(1)).toEqual([
+      { kind: 'console', text: 'ImagePicker Error: NotAllowedError: Permission denied' },
+      {
+        kind: 'error',
+        record: {
+          error: failure,
+          stack: failure.stack,
+          reason: 'home_screen -> ImagePicker Fatal Error',
+          fatal: true,
+        },
+      },
+      { kind: 'console', text: 'No image selected.' },
+      { kind: 'breadcrumb', text: 'home_screen -> No image selected: ' },
+    ]);
+    expect(pushes).toEqual([]);
+  });
+
+  it('leaves a thrown value that is not an exception uncaught, without going on', async () => {
+    const { picker } = fakePicker(async () => Promise.reject('a bare text'));
+    const { state, builds } = homeState(picker);
+    await expect(state.getImage(ImageSource.gallery)).rejects.toBe('a bare text');
+    expect(recorder.events).toHaveLength(1);
+    expect(builds()).toBe(0);
+  });
+});
+
+describe('the home screen view', () => {
+  let container: HTMLElement;
+  let root: Root;
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  function show(width: number, height: number, picker: PhotoPicker) {
+    const routes = {
+      '/': () => <HomeForTest picker={picker} />,
+      '/about_us': () => <span>about</span>,
+      '/result': () => <span>result</span>,
+    };
+    const navigation = createNavigation(routes, '/', false);
+    act(() =>
+      root.render(
+        <MediaContext.Provider value={mediaData(width, height)}>
+          <Navigator navigation={navigation} routes={routes} />
+        </MediaContext.Provider>,
+      ),
+    );
+    return navigation;
+  }
+
+  it.each([
+    [400, 800, ['10px', '10px', '10px', '10px'], '40px'],
+    [800, 400, ['10px', '60px', '70px', '60px'], '5px'],
+  ])(
+    'at %i×%i puts the logo inside %j and the buttons %s above the bottom',
+    (w, h, insets, buttons) => {
+      show(w, h, fakePicker(async () => null).picker);
+      const logo = container.querySelector<HTMLElement>('[data-testid="home-logo-box"]')!.style;
+      expect([logo.top, logo.right, logo.bottom, logo.left]).toEqual(insets);
+      expect(
+        container.querySelector<HTMLElement>('[data-testid="home-buttons"]')!.style.bottom,
+      ).toBe(buttons);
+      expect([...container.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+        '',
+        'Browse',
+        'Camera',
+      ]);
+      expect(container.querySelector('h1')!.textContent).toBe('Tavrino');
+    },
+  );
+
+  it('opens About from the menu, and starts a gallery pick from Browse', async () => {
+    const { picker, calls } = fakePicker(async () => null);
+    const navigation = show(400, 800, picker);
+    act(() => container.querySelector<HTMLElement>('button[aria-label="Show menu"]')!.click());
+    const entry = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    expect(entry.map((e) => e.textContent)).toEqual(['About us']);
+    act(() => entry[0]!.click());
+    expect(navigation.stack.top.name).toBe('/about_us');
+    act(() => navigation.api.pop());
+    await act(async () =>
+      [...container.querySelectorAll('button')].find((b) => b.textContent === 'Browse')!.click(),
+    );
+    expect(calls.map((c) => String(c.options.source))).toEqual(['ImageSource.gallery']);
+  });
+});
+
+function HomeForTest({ picker }: { readonly picker: PhotoPicker }) {
+  return <StateHost create={() => new _HomeScreenState('Tavrino', picker)} />;
+}
