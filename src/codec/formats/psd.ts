@@ -24,6 +24,42 @@ function installArrayImageData(): void {
   canvasReady = true;
 }
 
+/**
+ * ag-psd reads past a cut-off file as if it held zeros, so the sections are walked here first:
+ * the merged picture's data, which comes last, must be complete.
+ */
+function checkComplete(b: Uint8Array, width: number, height: number, depth: number): void {
+  const big = b[5] === 2; // PSB: wider length fields
+  const channels = u16be(b, 12);
+  let pos = 26;
+  const skip = (lengthBytes: 4 | 8): void => {
+    if (pos + lengthBytes > b.length) throw new ImageCodecError('The PSD file is truncated');
+    const length = lengthBytes === 8 ? u32be(b, pos) * 2 ** 32 + u32be(b, pos + 4) : u32be(b, pos);
+    pos += lengthBytes + length;
+  };
+  skip(4); // colour mode data
+  skip(4); // image resources
+  skip(big ? 8 : 4); // layer and mask information
+  if (pos + 2 > b.length) throw new ImageCodecError('The PSD file is truncated');
+  const compression = u16be(b, pos);
+  pos += 2;
+  const rows = channels * height;
+  let needed: number;
+  if (compression === 0) {
+    needed = rows * Math.ceil((width * depth) / 8);
+  } else if (compression === 1) {
+    const countBytes = big ? 4 : 2;
+    if (pos + rows * countBytes > b.length) throw new ImageCodecError('The PSD file is truncated');
+    needed = rows * countBytes;
+    for (let i = 0; i < rows; i++) {
+      needed += big ? u32be(b, pos + i * 4) : u16be(b, pos + i * 2);
+    }
+  } else {
+    return; // zip-compressed data: the inflater notices a cut itself
+  }
+  if (pos + needed > b.length) throw new ImageCodecError('The PSD file is truncated');
+}
+
 /** The merged (composite) picture that Photoshop stores for readers like us. */
 export function decodePsd(b: Uint8Array): DecodedPicture {
   if (b.length < 26) throw new ImageCodecError('The PSD file is truncated');
@@ -31,6 +67,7 @@ export function decodePsd(b: Uint8Array): DecodedPicture {
   const width = u32be(b, 18);
   const depth = u16be(b, 22);
   checkDimensions(width, height);
+  checkComplete(b, width, height, depth);
   installArrayImageData();
   let composite: { width: number; height: number; data: ArrayLike<number> } | undefined;
   try {
