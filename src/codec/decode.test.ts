@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodePicture } from './decode';
-import { ImageCodecError, ImageTooLargeError, UnrecognizedImageError } from './errors';
+import { ImageCodecError, UnrecognizedImageError } from './errors';
 import { fixture, maxDifference, referenceDecode } from './test_support';
 import type { ImageFormat } from './sniff';
 
