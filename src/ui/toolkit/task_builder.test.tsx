@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+import { createRoot } from 'react-dom/client';
+import { expect, it } from 'vitest';
+import { Task } from './task';
+import { TaskBuilder } from './TaskBuilder';
+
+it('shows the outcome of a task that settles between the build and the subscription', async () => {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  let resolve!: (value: string) => void;
+  const task = new Task(new Promise<string>((r) => (resolve = r)));
+  // The task settles right after the build, before React's passive effects subscribe (outside act()).
+  root.render(
+    <TaskBuilder
+      task={task}
+      builder={(snapshot) => {
+        resolve('OK');
+        return snapshot.state;
+      }}
+    />,
+  );
+  await new Promise((done) => setTimeout(done, 100));
+  expect(container.textContent).toBe('done');
+  root.unmount();
+  container.remove();
+});
