@@ -23,6 +23,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   worker: { format: 'es' },
+  // The WebAssembly decoders find their .wasm next to their script; pre-bundling would move it.
+  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/webp'] },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
