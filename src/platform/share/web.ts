@@ -41,7 +41,9 @@ export class WebShareService implements ShareService {
     const files = await Promise.all(
       request.files.map(async (path) => {
         const bytes = await this.readBytes(path);
-        return new File([bytes as Uint8Array<ArrayBuffer>], baseName(path), { type: mediaTypeOf(path) });
+        return new File([bytes as Uint8Array<ArrayBuffer>], baseName(path), {
+          type: mediaTypeOf(path),
+        });
       }),
     );
     const api = this.api();

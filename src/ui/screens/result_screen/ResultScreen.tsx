@@ -1,7 +1,189 @@
+import ShareIcon from '@mui/icons-material/Share';
+import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
+import { Failure } from '../../../models/failure';
+import type { Photo } from '../../../models/photo';
+import type { BannerAd } from '../../../platform/ads';
+import { crashReporting, errorText } from '../../../platform/crash_reporting';
+import { FaceAgePainter } from '../../painting/face_age_painter';
+import {
+  State,
+  StateHost,
+  TaskBuilder,
+  type BuildContext,
+  type Orientation,
+  type Task,
+  type TaskSnapshot,
+} from '../../toolkit';
+import type { DrawableImage, DragDownDetails, DragUpdateDetails } from '../../toolkit/canvas';
 import { Scaffold } from '../../toolkit/Scaffold';
+import { disposeBanner, initAd, updateBannerAdVisibilityOnOrientation } from './banner';
+import { decryptData, getData } from './credentials';
+import { ageCircleHitTest, changeFaceActivation, updateFaceAgeCirclePosition } from './dragging';
+import { handleErrors } from './handle_errors';
+import { localTempImagePath, type PreparedPhotoFile } from './preparation';
+import { shareErrorMessage, shareResultImage } from './share';
+import { uploadImage, type UploadServices } from './upload';
+import { ResultView, RunningView, PhotoPreview } from './view';
 
-/** The analysis of one photo. */
-export function ResultScreen(): ReactNode {
-  return <Scaffold title="Result" />;
+/** The result screen's state: one analysis of one photo, and everything shown of it. */
+export class _ResultScreen extends State {
+  imagePath: string | null = null;
+  uploadTask: Task<string> | null = null;
+  encryptedApiKey = '';
+  encryptedApiSecret = '';
+  private preparedFile: PreparedPhotoFile | null = null;
+  photo: Photo | undefined = undefined;
+  displayImage: DrawableImage | undefined = undefined;
+  painter: FaceAgePainter | null = null;
+  bannerAd: BannerAd | null = null;
+
+  constructor(private readonly uploadServices: UploadServices = {}) {
+    super();
+  }
+
+  /** The prepared photo file; reading it before the preparation wrote it is an error. */
+  get updatedImage(): PreparedPhotoFile {
+    if (this.preparedFile === null) throw new Error('The prepared photo has not been written yet');
+    return this.preparedFile;
+  }
+
+  set updatedImage(file: PreparedPhotoFile) {
+    this.preparedFile = file;
+  }
+
+  get _localTempImagePath(): Promise<string> {
+    return localTempImagePath(this.uploadServices.files);
+  }
+
+  override initState(): void {
+    this._getData();
+    crashReporting().log('result_screen -> Called after getData() -> initState()');
+  }
+
+  override didChangeDependencies(): void {
+    if (this.imagePath === null) {
+      const argument = this.context.route.arguments;
+      if (typeof argument !== 'string') {
+        // Only the home screen opens this screen, always with a path; anything else goes home.
+        const navigator = this.context.navigator;
+        queueMicrotask(() => navigator.pop());
+        return;
+      }
+      this.imagePath = argument;
+      crashReporting().log(`result_screen -> didChangeDependencies() -> args: ${this.imagePath}`);
+      this.uploadTask = this._uploadImage(this.imagePath);
+    }
+    this.updateBannerAdVisibilityOnOrientation(this.context.media.orientation);
+  }
+
+  override dispose(): void {
+    disposeBanner(this);
+  }
+
+  build(context: BuildContext): ReactNode {
+    return (
+      <Scaffold
+        title="Result"
+        actions={
+          <IconButton aria-label="Share" onClick={() => this.onSharePressed()}>
+            <ShareIcon sx={{ fontSize: 28 }} />
+          </IconButton>
+        }
+      >
+        <TaskBuilder
+          task={this.uploadTask}
+          builder={(snapshot) => this.buildBody(context, snapshot)}
+        />
+      </Scaffold>
+    );
+  }
+
+  private buildBody(context: BuildContext, snapshot: TaskSnapshot<string>): ReactNode {
+    if (snapshot.state === 'done' && this.photo && this.displayImage) {
+      const painter = new FaceAgePainter(this.photo, this.displayImage);
+      this.painter = painter;
+      return (
+        <ResultView
+          painter={painter}
+          width={this.displayImage.width}
+          height={this.displayImage.height}
+          bannerAd={this.bannerAd}
+          onPanDown={(details) => this.ageCircleHitTest(details)}
+          onPanUpdate={(details) => this.updateFaceAgeCirclePosition(details)}
+          onPanEnd={() => this.changeFaceActivation()}
+        />
+      );
+    }
+    if (snapshot.state === 'failed') {
+      crashReporting().recordError({
+        error: snapshot.error,
+        stack: snapshot.stackTrace,
+        reason: 'result_screen -> non fatal error',
+        fatal: false,
+      });
+      this.handleErrors(
+        context,
+        snapshot.error instanceof Failure ? snapshot.error.message : errorText(snapshot.error),
+      );
+      return <PhotoPreview path={this.imagePath} />;
+    }
+    return <RunningView path={this.imagePath} />;
+  }
+
+  handleErrors(context: BuildContext, text: string): void {
+    handleErrors(context, text);
+  }
+
+  private onSharePressed(): void {
+    const context = this.context;
+    this._shareResultImage().catch((error: unknown) =>
+      this.handleErrors(context, shareErrorMessage(error)),
+    );
+  }
+
+  // The members below are the screen's service client, dragging, sharing and banner.
+
+  _getData(): void {
+    getData(this);
+  }
+
+  decryptData(encryptedText: string, keyText: string): string {
+    return decryptData(encryptedText, keyText);
+  }
+
+  _uploadImage(photoPath: string): Task<string> {
+    return uploadImage(this, photoPath, this.uploadServices);
+  }
+
+  ageCircleHitTest(details: DragDownDetails): void {
+    ageCircleHitTest(this, details);
+  }
+
+  updateFaceAgeCirclePosition(details: DragUpdateDetails): void {
+    updateFaceAgeCirclePosition(this, details);
+  }
+
+  changeFaceActivation(): void {
+    changeFaceActivation(this);
+  }
+
+  _shareResultImage(): Promise<void> {
+    return shareResultImage(this);
+  }
+
+  updateBannerAdVisibilityOnOrientation(orientation: Orientation): void {
+    updateBannerAdVisibilityOnOrientation(this, orientation);
+  }
+
+  _initAd(): void {
+    initAd(this);
+  }
 }
+
+/** The analysis of one photo; the photo's path is the route argument. */
+export function ResultScreen(): ReactNode {
+  return <StateHost create={() => ResultScreen.createState()} />;
+}
+
+ResultScreen.createState = (): _ResultScreen => new _ResultScreen();

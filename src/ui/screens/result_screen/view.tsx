@@ -1,0 +1,120 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { adService, BANNER_SIZE, type BannerAd } from '../../../platform/ads';
+import { files } from '../../../platform/files';
+import { mediaTypeOf } from '../../../platform/share/media_type';
+import type { FaceAgePainter } from '../../painting/face_age_painter';
+import { colors } from '../../theme';
+import {
+  CustomPaint,
+  FitBox,
+  GestureArea,
+  type DragDownDetails,
+  type DragUpdateDetails,
+} from '../../toolkit/canvas';
+
+/** An object URL for a file of the files seam, released when the view goes. */
+function useFileUrl(path: string | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let objectUrl: string | null = null;
+    let cancelled = false;
+    files()
+      .readAsBytes(path)
+      .then((bytes) => {
+        if (cancelled) return;
+        objectUrl = URL.createObjectURL(
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(path) }),
+        );
+        setUrl(objectUrl);
+      })
+      .catch(() => {
+        // An unreadable photo shows no preview; the analysis reports the read error itself.
+      });
+    return () => {
+      cancelled = true;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [path]);
+  return url;
+}
+
+const layer = { position: 'absolute', inset: 0, backgroundColor: colors.pageBackground } as const;
+
+/** The picked photo, centred at its pixel size, scaled down to fit when larger. */
+export function PhotoPreview({
+  path,
+  children,
+}: {
+  readonly path: string | null;
+  readonly children?: ReactNode;
+}) {
+  const url = useFileUrl(path);
+  return (
+    <Box sx={{ ...layer, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {url && (
+        <img
+          src={url}
+          alt="The photo being analysed"
+          data-testid="photo-preview"
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      )}
+      {children}
+    </Box>
+  );
+}
+
+/** The analysis is running: the photo under a progress indicator. */
+export function RunningView({ path }: { readonly path: string | null }) {
+  return (
+    <PhotoPreview path={path}>
+      <CircularProgress aria-label="Analysing the photo" sx={{ position: 'absolute' }} />
+    </PhotoPreview>
+  );
+}
+
+export interface ResultViewProps {
+  readonly painter: FaceAgePainter;
+  readonly width: number;
+  readonly height: number;
+  readonly bannerAd: BannerAd | null;
+  readonly onPanDown: (details: DragDownDetails) => void;
+  readonly onPanUpdate: (details: DragUpdateDetails) => void;
+  readonly onPanEnd: () => void;
+}
+
+/** The painted result, fitted to the body, with the banner area over its top. */
+export function ResultView(props: ResultViewProps) {
+  const { BannerView } = adService();
+  const banner = props.bannerAd;
+  return (
+    <Box sx={layer}>
+      <FitBox width={props.width} height={props.height}>
+        <GestureArea
+          width={props.width}
+          height={props.height}
+          onPanDown={props.onPanDown}
+          onPanUpdate={props.onPanUpdate}
+          onPanEnd={props.onPanEnd}
+        >
+          <CustomPaint painter={props.painter} width={props.width} height={props.height} />
+        </GestureArea>
+      </FitBox>
+      <div
+        data-testid="banner-area"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: banner ? BANNER_SIZE.width : 0,
+          height: banner ? BANNER_SIZE.height : 0,
+        }}
+      >
+        {banner && <BannerView ad={banner} />}
+      </div>
+    </Box>
+  );
+}
