@@ -24,7 +24,7 @@ export const tavrinoTheme = createTheme({
     MuiCircularProgress: { defaultProps: { color: 'primary' } },
     MuiButton: {
       defaultProps: { variant: 'contained', color: 'primary' },
-      styleOverrides: { contained: { color: colors.white } },
+      styleOverrides: { root: { textTransform: 'none' }, contained: { color: colors.white } },
     },
     MuiIconButton: { styleOverrides: { root: { color: 'inherit' } } },
   },
