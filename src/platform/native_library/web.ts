@@ -18,7 +18,8 @@ export class WebNativeLibraryLoader implements NativeLibraryLoader {
 
   constructor(
     /** The app's base URL, where "native/…" lies. */
-    private readonly baseUrl: string = import.meta.env.BASE_URL,
+    // Node tools construct this loader too (and replace it), with no `import.meta.env`.
+    private readonly baseUrl: string = import.meta.env?.BASE_URL ?? '/',
     private readonly fetchBytes: FetchBytes = (url) => fetch(url),
   ) {}
 
