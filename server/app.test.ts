@@ -15,7 +15,12 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'libapi_util.wasm'), new Uint8Array([0, 97, 115, 109]));
-  app = await buildApp(loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', APP_DIR: appDir }));
+  // Serving the app needs no analysis: an idle stand-in keeps model loading out of it.
+  const analyser = { ready: false, analyse: () => Promise.resolve([]) };
+  app = await buildApp(
+    loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', APP_DIR: appDir }),
+    { analyser },
+  );
 });
 afterAll(() => app.close());
 
@@ -58,11 +63,15 @@ describe('configuration', () => {
   });
 
   it('rejects a port that is not a number', () => {
-    expect(() => loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() =>
+      loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', PORT: 'eighty' }),
+    ).toThrow(/PORT/);
   });
 
   it('redacts the query of logged URLs', () => {
-    expect(redactUrl('/fc/faces/detect.json?api_key=k&api_secret=s')).toBe('/fc/faces/detect.json?[redacted]');
+    expect(redactUrl('/fc/faces/detect.json?api_key=k&api_secret=s')).toBe(
+      '/fc/faces/detect.json?[redacted]',
+    );
     expect(redactUrl('/about_us')).toBe('/about_us');
   });
 });

@@ -1,38 +1,95 @@
+import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { PhotoAnalyser } from './analysis/photo_analyser';
+import { WorkerPool } from './analysis/worker_pool';
 import type { ServerConfig } from './config';
+import { HttpError } from './http/errors';
 import { redactUrl } from './logging';
+import faceDetection from './plugins/face_detection';
+import health from './plugins/health';
 import securityHeaders from './plugins/security_headers';
 import staticApp from './plugins/static_app';
 
 export interface BuildOptions {
-  /** Structured logs; off in tests. */
-  readonly logger?: boolean;
+  /** Structured logs; off in tests unless a stream is given to capture them. */
+  readonly logger?: boolean | { readonly stream: DestinationStream };
+  /** The analysis to use; by default a worker pool sized by the configuration. */
+  readonly analyser?: PhotoAnalyser;
 }
 
 /** The service: one plugin per concern, one error handler. */
-export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
       ? {
           level: config.logLevel,
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           serializers: {
-            req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+            req: (request) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              remoteAddress: request.ip,
+            }),
           },
         }
       : false,
     disableRequestLogging: false,
+    // Slow or stalled uploads must not hold a connection for ever.
+    requestTimeout: config.requestTimeoutMs,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+    if (status >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+    }
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({
-      error: status >= 500 ? 'Internal Server Error' : error.name,
-      message: status >= 500 ? 'The service failed to handle the request' : error.message,
+      error: STATUS_CODES[status] ?? 'Error',
+      code:
+        error instanceof HttpError
+          ? error.code
+          : status >= 500
+            ? 'internal'
+            : (error.code ?? 'bad_request'),
+      message:
+        status >= 500 && !(error instanceof HttpError)
+          ? 'The service failed to handle the request'
+          : error.message,
     });
   });
 
+  let analyser = options.analyser;
+  if (analyser === undefined) {
+    const pool = new WorkerPool({
+      size: config.workers,
+      queueLimit: config.queueLimit,
+      onEvent: (event) =>
+        event.kind === 'ready'
+          ? app.log.info({ worker: event.worker, ms: event.ms }, 'analysis worker ready')
+          : app.log.warn(event, 'analysis worker replaced'),
+    });
+    pool
+      .whenReady()
+      .catch((error: unknown) => app.log.error({ err: error }, 'analysis workers failed to start'));
+    app.addHook('onClose', () => pool.close());
+    analyser = pool;
+  }
+
   await app.register(securityHeaders);
+  await app.register(health, { analyser });
+  await app.register(faceDetection, {
+    account: { apiKey: config.apiKey, apiSecret: config.apiSecret },
+    analyser,
+    maxUploadBytes: config.maxUploadBytes,
+    maxImagePixels: config.maxImagePixels,
+    analysisTimeoutMs: config.analysisTimeoutMs,
+    allowedOrigins: config.allowedOrigins,
+  });
   await app.register(staticApp, { appDir: config.appDir });
   return app;
 }

@@ -32,11 +32,14 @@ async function staticApp(app: FastifyInstance, options: StaticAppOptions): Promi
   // Other unknown page paths also get the app (history fallback); unknown files are 404.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const isPage = request.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && !path.startsWith('/fc/');
+    const isPage =
+      request.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && !path.startsWith('/fc/');
     if (isPage && (request.headers.accept ?? '').includes('text/html')) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'Not Found', message: `No route for ${request.method} ${path}` });
+    return reply
+      .code(404)
+      .send({ error: 'Not Found', message: `No route for ${request.method} ${path}` });
   });
 }
 

@@ -1,0 +1,106 @@
+/** Where the detector looks, and how its findings from several looks become one list. */
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Scored extends Box {
+  readonly score: number;
+}
+
+/** A square window of the photo, in photo pixels; it may reach past the photo's edges. */
+export interface Window {
+  readonly x: number;
+  readonly y: number;
+  readonly side: number;
+}
+
+export interface WindowPlan {
+  /** Extra border around the whole photo, as a share of its longer side. */
+  readonly padding: number;
+  /** Photos whose longer side reaches this many pixels may also be searched in tiles. */
+  readonly tileFrom: number;
+  /** Faces smaller than this share of the longer side suggest that smaller ones exist. */
+  readonly smallFace: number;
+}
+
+/**
+ * The whole photo as one padded square: close-up faces touch the border, and the detector
+ * misses faces that it sees cut off.
+ */
+export function wholeView(width: number, height: number, plan: WindowPlan): Window {
+  const side = Math.max(width, height) * (1 + 2 * plan.padding);
+  return { x: (width - side) / 2, y: (height - side) / 2, side };
+}
+
+/**
+ * Tiles are worth their time when the whole view found no face, or found faces so small
+ * that others, smaller still, may have gone unseen (a crowd).
+ */
+export function needsTiles(
+  width: number,
+  height: number,
+  found: readonly Box[],
+  plan: WindowPlan,
+): boolean {
+  const longer = Math.max(width, height);
+  if (longer < plan.tileFrom) return false;
+  return (
+    found.length === 0 ||
+    found.some((face) => Math.max(face.width, face.height) < longer * plan.smallFace)
+  );
+}
+
+const TILE_SHARE = 0.6;
+
+/**
+ * 2×2 overlapping tiles of 0.6 of the longer side, so that small faces are seen larger. A
+ * face of up to a fifth of the side lies wholly inside some tile; larger ones are found in
+ * the whole view.
+ */
+export function tiles(width: number, height: number): Window[] {
+  const tile = Math.max(width, height) * TILE_SHARE;
+  // Along a short side the tiles may overlap more, or coincide.
+  const starts = (length: number): number[] =>
+    length <= tile ? [(length - tile) / 2] : [0, length - tile];
+  return starts(height).flatMap((y) => starts(width).map((x) => ({ x, y, side: tile })));
+}
+
+export function intersectionArea(a: Box, b: Box): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+export function iou(a: Box, b: Box): number {
+  const shared = intersectionArea(a, b);
+  return shared === 0 ? 0 : shared / (a.width * a.height + b.width * b.height - shared);
+}
+
+/**
+ * Non-maximum suppression over findings from all windows: the most confident of
+ * overlapping boxes stays. A box mostly inside a kept one is the same face seen cut off
+ * at a tile's edge, so it goes too.
+ */
+export function suppressOverlaps<T extends Scored>(
+  candidates: readonly T[],
+  maxIou = 0.3,
+  maxContained = 0.6,
+): T[] {
+  const kept: T[] = [];
+  for (const candidate of [...candidates].sort((a, b) => b.score - a.score)) {
+    const area = candidate.width * candidate.height;
+    const duplicate = kept.some((other) => {
+      const shared = intersectionArea(candidate, other);
+      return (
+        shared / (area + other.width * other.height - shared) > maxIou ||
+        shared / Math.min(area, other.width * other.height) > maxContained
+      );
+    });
+    if (!duplicate) kept.push(candidate);
+  }
+  return kept;
+}

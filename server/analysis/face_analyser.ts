@@ -1,0 +1,243 @@
+/**
+ * The analysis of one photo inside a worker thread: find every face, then estimate each
+ * face's age. Detection runs BlazeFace over a padded view of the whole photo and, for
+ * larger photos, over overlapping tiles; age runs face-api's age network over levelled
+ * crops of each face, plain and mirrored.
+ */
+import { ageViews, combineAges } from './age_views';
+import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_decoding';
+import { needsTiles, suppressOverlaps, tiles, wholeView, type Window } from './detection_geometry';
+import { cropFace } from './face_crop';
+import type { DetectedFace } from './faces';
+import {
+  loadAgeNetwork,
+  loadGraphModelFile,
+  MODEL_FILES,
+  startTfjs,
+  tf,
+  type GraphModel,
+} from './tfjs_runtime';
+import type { AnalysisRequest } from './worker_protocol';
+
+type Tensor = ReturnType<typeof tf.tensor>;
+type Tensor4D = ReturnType<typeof tf.tensor4d>;
+
+export interface DetectionSettings {
+  /** Least detector score for a face. */
+  readonly minScore: number;
+  /** Border added around the whole photo, as a share of its longer side. */
+  readonly padding: number;
+  /** Photos whose longer side has at least this many pixels may be searched in tiles too. */
+  readonly tileFrom: number;
+  /** Whole-view faces smaller than this share of the longer side make the search use tiles. */
+  readonly smallFace: number;
+  /** Faces whose box is smaller than this many pixels are dropped. */
+  readonly minFaceSide: number;
+}
+
+export const DEFAULT_DETECTION: DetectionSettings = {
+  minScore: 0.5,
+  padding: 0.1,
+  tileFrom: 480,
+  smallFace: 0.1,
+  minFaceSide: 12,
+};
+
+const AGE_INPUT = 112;
+/** Grey for the padding outside the photo, the middle of the detector's input range. */
+const PAD_VALUE = 127.5;
+
+interface Found extends Candidate {
+  /** Key points in photo pixels. */
+  readonly points: ReadonlyArray<readonly [number, number]>;
+}
+
+/** A candidate in window units (0 to 1) placed in photo pixels. */
+function toPhoto(candidate: Candidate, window: Window): Found {
+  const side = window.side;
+  return {
+    ...candidate,
+    x: window.x + candidate.x * side,
+    y: window.y + candidate.y * side,
+    width: candidate.width * side,
+    height: candidate.height * side,
+    points: candidate.keyPoints.map(
+      ([x, y]) => [window.x + x * side, window.y + y * side] as const,
+    ),
+  };
+}
+
+export class FaceAnalyser {
+  private readonly anchors: Float32Array;
+  private readonly inputSize: number;
+
+  private constructor(
+    private readonly detector: GraphModel,
+    private readonly ageNet: Awaited<ReturnType<typeof loadAgeNetwork>>,
+    private readonly settings: DetectionSettings,
+  ) {
+    this.inputSize = detector.inputs[0]?.shape?.[1] ?? 256;
+    this.anchors = blazeFaceAnchors(this.inputSize);
+  }
+
+  static async load(settings: DetectionSettings = DEFAULT_DETECTION): Promise<FaceAnalyser> {
+    await startTfjs();
+    const [detector, ageNet] = await Promise.all([
+      loadGraphModelFile(MODEL_FILES.detector),
+      loadAgeNetwork(),
+    ]);
+    const analyser = new FaceAnalyser(detector, ageNet, settings);
+    // The first run compiles kernels; do it now rather than in a user's request.
+    await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
+    return analyser;
+  }
+
+  async analyse(request: AnalysisRequest): Promise<DetectedFace[]> {
+    const { width, height, pixels } = request;
+    if (pixels.length !== width * height * 3)
+      throw new RangeError('The pixel buffer does not match the size');
+    const found = await this.detect(request);
+    if (found.length === 0) return [];
+    const geometries = found.map((face) => {
+      const [rightEye, leftEye] = face.points as [
+        readonly [number, number],
+        readonly [number, number],
+      ];
+      return {
+        centerX: face.x + face.width / 2,
+        centerY: face.y + face.height / 2,
+        side: Math.max(face.width, face.height),
+        angle: Math.atan2(leftEye[1] - rightEye[1], leftEye[0] - rightEye[0]),
+      };
+    });
+    const views = geometries.map((geometry) => ageViews(geometry, found.length));
+    const ages = await this.estimateAges(request, views.flat());
+    let next = 0;
+    return found.map((face, index) => {
+      const estimate = combineAges(ages.slice(next, next + views[index]!.length));
+      next += views[index]!.length;
+      const point = (which: number) => ({ x: face.points[which]![0], y: face.points[which]![1] });
+      return {
+        box: { x: face.x, y: face.y, width: face.width, height: face.height },
+        score: face.score,
+        rightEye: point(0),
+        leftEye: point(1),
+        nose: point(2),
+        mouth: point(3),
+        roll: (geometries[index]!.angle * 180) / Math.PI,
+        age: estimate.age,
+        ageConfidence: estimate.confidence,
+      };
+    });
+  }
+
+  /** Faces in photo pixels, most confident first. */
+  private async detect(request: AnalysisRequest): Promise<Found[]> {
+    const { width, height } = request;
+    const settings = this.settings;
+    const image = tf.tidy(
+      () =>
+        tf
+          .tensor3d(request.pixels, [height, width, 3], 'int32')
+          .toFloat()
+          .expandDims(0) as Tensor4D,
+    );
+    // Shrunk copies, so that large windows are averaged down instead of sampled (aliasing).
+    const pyramid = new Map<number, Tensor4D>([[1, image]]);
+    const search = async (window: Window): Promise<Found[]> => {
+      const factor = Math.max(1, Math.floor(window.side / this.inputSize / 1.5));
+      let level = pyramid.get(factor);
+      if (level === undefined) {
+        level = tf.tidy(() => tf.avgPool(image, factor, factor, 'valid') as Tensor4D);
+        pyramid.set(factor, level);
+      }
+      const candidates = await this.detectInWindow(
+        level,
+        window,
+        width / factor,
+        height / factor,
+        factor,
+      );
+      return candidates.map((candidate) => toPhoto(candidate, window));
+    };
+    try {
+      let found = suppressOverlaps(await search(wholeView(width, height, settings)));
+      if (needsTiles(width, height, found, settings)) {
+        for (const tile of tiles(width, height)) found = found.concat(await search(tile));
+        found = suppressOverlaps(found);
+      }
+      return found.filter((face) => Math.min(face.width, face.height) >= settings.minFaceSide);
+    } finally {
+      for (const level of pyramid.values()) level.dispose();
+    }
+  }
+
+  private async detectInWindow(
+    level: Tensor4D,
+    window: Window,
+    levelWidth: number,
+    levelHeight: number,
+    factor: number,
+  ): Promise<Candidate[]> {
+    const size = this.inputSize;
+    const batch = tf.tidy(() => {
+      // cropAndResize takes [top, left, bottom, right] in 0..1 of the image and fills outside.
+      const top = window.y / factor / levelHeight;
+      const left = window.x / factor / levelWidth;
+      const bottom = (window.y + window.side) / factor / levelHeight;
+      const right = (window.x + window.side) / factor / levelWidth;
+      const crop = tf.image.cropAndResize(
+        level,
+        [[top, left, bottom, right]],
+        [0],
+        [size, size],
+        'bilinear',
+        PAD_VALUE,
+      );
+      const input = tf.sub(tf.div(crop, 127.5), 1);
+      return this.runDetector(input as Tensor4D);
+    });
+    const raw = (await batch.data()) as Float32Array;
+    batch.dispose();
+    return decodeCandidates(raw, this.anchors, size, this.settings.minScore);
+  }
+
+  /** The detector's outputs as one [anchors, 17] tensor: the 16×16 grid first, then 8×8. */
+  private runDetector(input: Tensor4D): Tensor {
+    const outputs = this.detector.execute(input) as Tensor[];
+    const byAnchors = (count: number, depth: number): Tensor => {
+      const output = outputs.find(
+        (tensor) => tensor.shape[1] === count && tensor.shape[2] === depth,
+      );
+      if (output === undefined) throw new Error('The detector model has unexpected outputs');
+      return output;
+    };
+    const fine = tf.concat([byAnchors(512, 1), byAnchors(512, 16)], 2);
+    const coarse = tf.concat([byAnchors(384, 1), byAnchors(384, 16)], 2);
+    return tf.concat([fine, coarse], 1).squeeze([0]);
+  }
+
+  private async estimateAges(
+    request: AnalysisRequest,
+    views: ReturnType<typeof ageViews>,
+  ): Promise<number[]> {
+    const crops = views.map((spec) =>
+      tf.tensor3d(cropFace(request.pixels, request.width, request.height, spec, AGE_INPUT), [
+        AGE_INPUT,
+        AGE_INPUT,
+        3,
+      ]),
+    );
+    try {
+      // face-api's own tfjs typings differ from the package's; the tensors are the same kind.
+      const predictions = await this.ageNet.predictAgeAndGender(
+        crops as unknown as Parameters<typeof this.ageNet.predictAgeAndGender>[0],
+      );
+      return (Array.isArray(predictions) ? predictions : [predictions]).map(
+        (prediction) => prediction.age,
+      );
+    } finally {
+      for (const crop of crops) crop.dispose();
+    }
+  }
+}

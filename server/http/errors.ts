@@ -1,0 +1,20 @@
+/**
+ * Errors that become a JSON answer with their own status. Anything else that reaches the
+ * error handler is a fault of ours and answers 500 without details.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    /** A short, stable code clients can act on. */
+    readonly code: string,
+    message: string,
+    /** Extra answer headers, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+  }
+  override readonly name = 'HttpError';
+}
+
+export const badRequest = (code: string, message: string): HttpError =>
+  new HttpError(400, code, message);

@@ -1,0 +1,180 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { detectionAnswer } from '../analysis/answer';
+import { decodePhoto, ImageDecodeError, ImageTooLargeError } from '../analysis/decode';
+import type { PhotoAnalyser } from '../analysis/photo_analyser';
+import { scaleFace } from '../analysis/faces';
+import {
+  AnalysisTimeoutError,
+  PoolUnavailableError,
+  QueueFullError,
+} from '../analysis/worker_pool';
+import { isAuthorised, type Account } from '../http/access';
+import { HttpError } from '../http/errors';
+import { stringifyJson } from '../http/json_floats';
+import { MultipartError, parseMultipart } from '../http/multipart';
+
+export const DETECT_ROUTE = '/fc/faces/detect.json';
+
+export interface FaceDetectionOptions {
+  readonly account: Account;
+  readonly analyser: PhotoAnalyser;
+  readonly maxUploadBytes: number;
+  readonly maxImagePixels: number;
+  readonly analysisTimeoutMs: number;
+  /** Origins other than our own that may call the endpoint (the native shell's WebView). */
+  readonly allowedOrigins: readonly string[];
+}
+
+/** Longest side of the copy that the analysis sees; larger photos gain nothing but time. */
+const ANALYSIS_SIDE = 1600;
+/** Seconds a client should wait before retrying when the service is busy. */
+const RETRY_AFTER_SECONDS = '2';
+
+const querystring = {
+  type: 'object',
+  properties: {
+    api_key: { type: 'string' },
+    api_secret: { type: 'string' },
+    attributes: { type: 'string' },
+    force_reprocess_image: { type: 'string' },
+  },
+} as const;
+
+interface DetectQuery {
+  api_key?: string;
+  api_secret?: string;
+}
+
+function allowOrigin(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowedOrigins: readonly string[],
+): void {
+  const origin = request.headers.origin;
+  reply.header('vary', 'Origin');
+  if (origin !== undefined && allowedOrigins.includes(origin))
+    reply.header('access-control-allow-origin', origin);
+}
+
+function analysisFailure(error: unknown): unknown {
+  if (error instanceof QueueFullError) {
+    return new HttpError(503, 'busy', 'The service is busy; try again shortly', {
+      'retry-after': RETRY_AFTER_SECONDS,
+    });
+  }
+  if (error instanceof AnalysisTimeoutError) {
+    return new HttpError(503, 'timeout', 'The analysis took too long; try again shortly', {
+      'retry-after': RETRY_AFTER_SECONDS,
+    });
+  }
+  if (error instanceof PoolUnavailableError) {
+    return new HttpError(503, 'unavailable', 'The analysis is not available right now', {
+      'retry-after': RETRY_AFTER_SECONDS,
+    });
+  }
+  return error;
+}
+
+/**
+ * `POST /fc/faces/detect.json`: one photo in a multipart body (the app's own form or a
+ * standard `multipart/form-data` with a `picture` field), its faces and ages out.
+ */
+async function faceDetection(app: FastifyInstance, options: FaceDetectionOptions): Promise<void> {
+  // Every body reaches the handler as bytes: the app's has no Content-Type at all, and the
+  // multipart parser decides what it accepts.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: options.maxUploadBytes },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
+
+  app.options(DETECT_ROUTE, async (request, reply) => {
+    allowOrigin(request, reply, options.allowedOrigins);
+    reply
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'Cache-Control, Content-Type')
+      .header('access-control-max-age', '600');
+    return reply.code(204).send();
+  });
+
+  app.post<{ Querystring: DetectQuery; Body: Buffer | undefined }>(
+    DETECT_ROUTE,
+    {
+      schema: { querystring },
+      bodyLimit: options.maxUploadBytes,
+      // Refuse strangers before their upload is read.
+      onRequest: async (request, reply) => {
+        allowOrigin(request, reply, options.allowedOrigins);
+        const query = request.query as DetectQuery;
+        if (!isAuthorised(options.account, query.api_key, query.api_secret)) {
+          throw new HttpError(401, 'unauthorized', 'The API key or secret is wrong or missing');
+        }
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0)
+        throw new HttpError(400, 'no_body', 'The request has no body');
+      let picture: Buffer;
+      try {
+        const part = parseMultipart(body, request.headers['content-type']).find(
+          (candidate) => candidate.name === 'picture',
+        );
+        if (part === undefined)
+          throw new HttpError(400, 'no_picture', 'The form has no "picture" field');
+        picture = part.data;
+      } catch (error) {
+        if (error instanceof MultipartError)
+          throw new HttpError(
+            400,
+            'bad_multipart',
+            `The body is not a valid multipart form: ${error.message}`,
+          );
+        throw error;
+      }
+      if (picture.length === 0) throw new HttpError(400, 'empty_picture', 'The picture is empty');
+
+      let photo;
+      try {
+        photo = await decodePhoto(picture, {
+          maxPixels: options.maxImagePixels,
+          analysisSide: ANALYSIS_SIDE,
+        });
+      } catch (error) {
+        if (error instanceof ImageTooLargeError)
+          throw new HttpError(413, 'too_many_pixels', error.message);
+        if (error instanceof ImageDecodeError)
+          throw new HttpError(400, 'not_an_image', error.message);
+        throw error;
+      }
+
+      let faces;
+      try {
+        faces = await options.analyser.analyse(photo.analysis, options.analysisTimeoutMs);
+      } catch (error) {
+        throw analysisFailure(error);
+      }
+      const answer = detectionAnswer({
+        width: photo.width,
+        height: photo.height,
+        pid: randomUUID().replaceAll('-', ''),
+        faces: faces.map((face) => scaleFace(face, photo.scale)),
+      });
+      request.log.info(
+        { faces: faces.length, width: photo.width, height: photo.height },
+        'photo analysed',
+      );
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(stringifyJson(answer));
+    },
+  );
+}
+
+// Registered encapsulated: its body parsing applies to this route only.
+export default faceDetection;
