@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAdService, type AdService, type BannerAd, type BannerAdOptions } from '../../../platform/ads';
+import {
+  setAdService,
+  type AdService,
+  type BannerAd,
+  type BannerAdOptions,
+} from '../../../platform/ads';
 import { WebAdService } from '../../../platform/ads/web';
 import { installRecorder, type EventRecorder } from '../../../testing/recorder';
 import { disposeBanner, updateBannerAdVisibilityOnOrientation, type BannerHolder } from './banner';
@@ -25,7 +30,12 @@ class FakeAd implements BannerAd {
   }
   failed(): void {
     if (!this.isDisposed)
-      this.options.listener.onAdFailedToLoad(this, { code: 3, domain: 'ads', message: 'No fill', responseInfo: null });
+      this.options.listener.onAdFailedToLoad(this, {
+        code: 3,
+        domain: 'ads',
+        message: 'No fill',
+        responseInfo: null,
+      });
   }
 }
 

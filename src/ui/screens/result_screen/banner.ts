@@ -16,7 +16,10 @@ export interface BannerHolder {
 }
 
 /** Landscape drops the banner; portrait makes one when there is none. */
-export function updateBannerAdVisibilityOnOrientation(state: BannerHolder, orientation: Orientation): void {
+export function updateBannerAdVisibilityOnOrientation(
+  state: BannerHolder,
+  orientation: Orientation,
+): void {
   if (orientation === 'landscape') {
     state.bannerAd?.dispose();
     state.bannerAd = null;
