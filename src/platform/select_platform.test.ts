@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { adService, setAdService } from './ads';
+import { NativeAdService } from './ads/native';
+import { WebAdService } from './ads/web';
+import { crashReporting, setCrashReporting } from './crash_reporting';
+import { NativeCrashReporting } from './crash_reporting/native';
+import { WebCrashReporting } from './crash_reporting/web';
+import { files, setFiles } from './files';
+import { NativeFiles } from './files/native';
+import { createHttpClient, setHttpClientFactory } from './http_client';
+import { WebHttpClient } from './http_client/web';
+import { nativeLibraries, setNativeLibraryLoader } from './native_library';
+import { WebNativeLibraryLoader } from './native_library/web';
+import { packageInfo, setPackageInfo } from './package_info';
+import { NativePackageInfo } from './package_info/native';
+import { createPhotoPicker, setPhotoPickerFactory } from './photo_picker';
+import { NativePhotoPicker } from './photo_picker/native';
+import { installPlatform, type Runtime } from './select_platform';
+import { setShare, share } from './share';
+import { NativeShareService } from './share/native';
+import { setUrlLauncher, urlLauncher } from './url_launcher';
+import { NativeUrlLauncher } from './url_launcher/native';
+
+function runtime(platform: 'web' | 'android' | 'ios') {
+  const hooked: string[] = [];
+  const value: Runtime = {
+    isNativePlatform: () => platform !== 'web',
+    getPlatform: () => platform,
+    installBackButton: () => void hooked.push('backButton'),
+  };
+  return { runtime: value, hooked };
+}
+
+function seams() {
+  return [
+    crashReporting(),
+    adService(),
+    files(),
+    createHttpClient(),
+    nativeLibraries(),
+    packageInfo(),
+    createPhotoPicker(),
+    share(),
+    urlLauncher(),
+  ];
+}
+
+const original = {
+  crash: crashReporting(),
+  ads: adService(),
+  packageInfo: packageInfo(),
+  urlLauncher: urlLauncher(),
+  nativeLibraries: nativeLibraries(),
+};
+
+afterEach(() => {
+  setCrashReporting(original.crash);
+  setAdService(original.ads);
+  setFiles(undefined);
+  setHttpClientFactory(() => new WebHttpClient());
+  setNativeLibraryLoader(original.nativeLibraries);
+  setPackageInfo(original.packageInfo);
+  setPhotoPickerFactory(null);
+  setShare(undefined);
+  setUrlLauncher(original.urlLauncher);
+});
+
+describe('platform selection at start-up', () => {
+  it('keeps the web sides in a browser and hooks no back button', () => {
+    const { runtime: web, hooked } = runtime('web');
+    const before = seams().map((seam) => seam.constructor);
+    expect(installPlatform(web)).toBe('web');
+    expect(seams().map((seam) => seam.constructor)).toEqual(before);
+    expect(hooked).toEqual([]);
+    expect(crashReporting()).toBeInstanceOf(WebCrashReporting);
+    expect(adService()).toBeInstanceOf(WebAdService);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'installs every native side inside the %s shell',
+    (platform) => {
+      const { runtime: shell, hooked } = runtime(platform);
+      expect(installPlatform(shell)).toBe(platform);
+      expect(seams().map((seam) => seam.constructor)).toEqual([
+        NativeCrashReporting,
+        NativeAdService,
+        NativeFiles,
+        // The web view's own fetch and WebAssembly serve the shell as they serve the browser.
+        WebHttpClient,
+        WebNativeLibraryLoader,
+        NativePackageInfo,
+        NativePhotoPicker,
+        NativeShareService,
+        NativeUrlLauncher,
+      ]);
+      expect(hooked).toEqual(['backButton']);
+    },
+  );
+});
