@@ -56,4 +56,10 @@ export interface Files {
    * Opening and reading failures surface as the iteration's error.
    */
   openRead(path: string): AsyncIterable<Uint8Array>;
+
+  /**
+   * Like `openRead`, but as `Blob` slices whose bytes stay in the platform's storage until
+   * whoever gets them reads them (a request body, for one). Only where files are `Blob`s (web).
+   */
+  openReadSlices?(path: string): AsyncIterable<Blob>;
 }

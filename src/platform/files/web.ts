@@ -1,6 +1,6 @@
 import { UnsupportedOperationError } from '../unsupported';
 import type { Files, WriteOptions } from './definitions';
-import { FileSystemError, NO_DOCUMENTS_DIRECTORY } from './definitions';
+import { FileSystemError, NO_DOCUMENTS_DIRECTORY, READ_CHUNK_SIZE } from './definitions';
 import { rechunk } from './chunks';
 
 const DOCUMENTS = '/documents';
@@ -125,5 +125,18 @@ export class WebFiles implements Files {
       }
     }
     return rechunk(read());
+  }
+
+  async *openReadSlices(path: string): AsyncGenerator<Blob> {
+    let file: File;
+    try {
+      file = await (await this.file(path, false)).getFile();
+    } catch (error) {
+      if (error instanceof FileSystemError) throw error;
+      throw new FileSystemError(`Cannot read file "${path}": ${describe(error)}`, path);
+    }
+    for (let offset = 0; offset < file.size; offset += READ_CHUNK_SIZE) {
+      yield file.slice(offset, offset + READ_CHUNK_SIZE);
+    }
   }
 }

@@ -113,10 +113,10 @@ export async function checkAgeFromStream(
     const request = streamedRequest('POST', requestUrl(urlText));
     request.headers.set('Cache-Control', 'no-cache');
     for (const row of multipartHeadRows()) request.body.write(row);
-    streamPreparedFile(
-      request,
-      (services.files ?? platformFiles()).openRead(state.updatedImage.path),
-    );
+    const files = services.files ?? platformFiles();
+    // Where the file can be handed over as slices (web), its bytes never enter JavaScript.
+    const path = state.updatedImage.path;
+    streamPreparedFile(request, files.openReadSlices?.(path) ?? files.openRead(path));
 
     const response = await (services.createHttpClient ?? createHttpClient)().send(request);
     debugPrint(`After Response: ${response.reasonPhrase}`);
