@@ -274,6 +274,19 @@ describe('failures', () => {
     expect(texts).not.toMatch(/key-Zq81vX|secret-Wm27pL|api_key/);
   });
 
+  it('takes the query out of a platform error that quotes the URL', async () => {
+    const quoting = {
+      send: async (request: { url: URL }) => {
+        throw new Error(`cannot fetch ${request.url.href}`);
+      },
+    };
+    const { error, texts } = await run(answerJson('{}'), {
+      services: services({ createHttpClient: () => quoting }),
+    });
+    expect(errorText(error)).toBe(`Error: cannot fetch ${server.url}/fc/faces/detect.json`);
+    expect(texts).not.toMatch(/key-Zq81vX|secret-Wm27pL|api_key/);
+  });
+
   it('fails with the read error of the prepared file instead of waiting for its end', async () => {
     const readError = new Error('the storage went away');
     const failingFiles = Object.assign(Object.create(files) as NodeFiles, {
