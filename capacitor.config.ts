@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   android: {
     // The WebView talks to the face-analysis service over HTTPS only.
     allowMixedContent: false,
+    // Android 15 draws apps edge to edge: keep the web view clear of the status and navigation
+    // bars, so the app bar (and the banner placed below it) is not hidden under them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     AdMob: {},
