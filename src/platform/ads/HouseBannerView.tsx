@@ -46,7 +46,7 @@ export function HouseBannerView({ ad }: BannerViewProps): ReactNode {
           flex: 'none',
         }}
       >
-        42
+        T
       </span>
       <span style={{ lineHeight: 1.2 }}>
         <strong style={{ display: 'block', fontSize: 14 }}>Tavrino</strong>
