@@ -1,0 +1,139 @@
+/**
+ * On a finished result in Chromium: dragging a circle, sharing the picture (a download of
+ * "tavrino_result.png" where the browser has no share sheet), and the banner following the
+ * orientation.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, launchChromium } from './chromium';
+import { startAppServer, type RunningServer } from './app_server';
+
+const PHOTO = resolve('../shared/data/fairface-dev/fairface_0007.jpg');
+const hasPhoto = existsSync(PHOTO);
+
+async function openResult(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Browse' }).click(),
+  ]);
+  await chooser.setFiles(PHOTO);
+  await page.locator('[data-route="/result"] canvas').waitFor({ timeout: 120_000 });
+}
+
+/** The first face's circle centre in canvas units, read back from the painted pixels' owner. */
+async function canvasBox(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
+    const rect = canvas.getBoundingClientRect();
+    return {
+      left: rect.left,
+      top: rect.top,
+      scale: rect.width / canvas.width,
+      width: canvas.width,
+      height: canvas.height,
+    };
+  });
+}
+
+async function orangeAt(page: Page, x: number, y: number): Promise<boolean> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
+      const [r, g, b] = canvas.getContext('2d')!.getImageData(px!, py!, 1, 1).data;
+      return r === 0xe6 && g === 0x51 && b === 0x00;
+    },
+    [Math.round(x), Math.round(y)],
+  );
+}
+
+describe.skipIf(!hasChromium || !hasPhoto)('dragging, sharing and the banner in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shares the dragged result as a PNG of the display size, with the circle where it was left and no ring', async () => {
+    const page = await browser.newPage({
+      viewport: { width: 400, height: 800 },
+      acceptDownloads: true,
+    });
+    await openResult(page, server.url);
+    const box = await canvasBox(page);
+    // Find the first circle: scan for the orange disc's centre row by row.
+    const found = await page.evaluate(() => {
+      const canvas = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
+      const { data, width, height } = canvas
+        .getContext('2d')!
+        .getImageData(0, 0, canvas.width, canvas.height);
+      let sx = 0,
+        sy = 0,
+        n = 0;
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          if (data[i] === 0xe6 && data[i + 1] === 0x51 && data[i + 2] === 0x00) {
+            sx += x;
+            sy += y;
+            n++;
+          }
+        }
+      return { x: sx / n, y: sy / n, n };
+    });
+    expect(found.n).toBeGreaterThan(500);
+    const target = { x: box.width * 0.25, y: box.height * 0.75 };
+    const toScreen = (p: { x: number; y: number }) => ({
+      x: box.left + p.x * box.scale,
+      y: box.top + p.y * box.scale,
+    });
+    const from = toScreen(found);
+    const to = toScreen(target);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
+    await page.mouse.move(to.x, to.y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => orangeAt(page, target.x, target.y + 20)).toBe(true);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Share' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('tavrino_result.png');
+    const png = readFileSync(await download.path());
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([box.width, box.height]);
+    const pixel = (x: number, y: number) => {
+      const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+    expect(pixel(target.x, target.y + 20)).toEqual([0xe6, 0x51, 0x00]);
+    // No selection ring 36 units out once the finger is lifted.
+    expect(pixel(target.x + 36, target.y)).not.toEqual([0xe6, 0x51, 0x00]);
+    await page.close();
+  }, 180_000);
+
+  it('shows the banner over the result in portrait and drops it in landscape', async () => {
+    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    await openResult(page, server.url);
+    const area = page.locator('[data-route="/result"] [data-testid="banner-area"]');
+    await page.getByTestId('house-banner').waitFor();
+    expect(await area.boundingBox()).toMatchObject({ width: 320, height: 50 });
+    await page.setViewportSize({ width: 800, height: 400 });
+    await expect.poll(async () => (await area.boundingBox())?.width ?? 0).toBe(0);
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.getByTestId('house-banner').waitFor();
+    expect(await area.boundingBox()).toMatchObject({ width: 320, height: 50 });
+    await page.close();
+  }, 180_000);
+});
