@@ -37,7 +37,6 @@ export async function buildApp(
           },
         }
       : false,
-    disableRequestLogging: false,
     // Slow or stalled uploads must not hold a connection for ever.
     requestTimeout: config.requestTimeoutMs,
   });

@@ -81,9 +81,9 @@ export function iou(a: Box, b: Box): number {
 }
 
 /**
- * Non-maximum suppression over findings from all windows: the most confident of
- * overlapping boxes stays. A box mostly inside a kept one is the same face seen cut off
- * at a tile's edge, so it goes too.
+ * Non-maximum suppression over findings from all windows: of boxes that overlap much, the
+ * most confident stays. A box mostly inside another is the same face seen cut off at a
+ * tile's edge: the larger box stays, whatever the scores.
  */
 export function suppressOverlaps<T extends Scored>(
   candidates: readonly T[],
@@ -93,14 +93,19 @@ export function suppressOverlaps<T extends Scored>(
   const kept: T[] = [];
   for (const candidate of [...candidates].sort((a, b) => b.score - a.score)) {
     const area = candidate.width * candidate.height;
-    const duplicate = kept.some((other) => {
+    let duplicate = false;
+    for (let index = 0; index < kept.length && !duplicate; index += 1) {
+      const other = kept[index]!;
+      const otherArea = other.width * other.height;
       const shared = intersectionArea(candidate, other);
-      return (
-        shared / (area + other.width * other.height - shared) > maxIou ||
-        shared / Math.min(area, other.width * other.height) > maxContained
-      );
-    });
+      if (shared / (area + otherArea - shared) > maxIou) {
+        duplicate = true;
+      } else if (shared / Math.min(area, otherArea) > maxContained) {
+        duplicate = true;
+        if (area > otherArea) kept[index] = candidate;
+      }
+    }
     if (!duplicate) kept.push(candidate);
   }
-  return kept;
+  return kept.sort((a, b) => b.score - a.score);
 }

@@ -33,8 +33,9 @@ const DEFAULT_LIMITS: MultipartLimits = { maxParts: 16, maxHeaderBytes: 8 * 1024
 
 const CRLF = Buffer.from('\r\n');
 const HEADER_END = Buffer.from('\r\n\r\n');
-// RFC 2046: 1 to 70 characters, the last one not a space.
-const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
+// 1 to 70 characters, the last one not a space (RFC 2046). RFC 2046 allows fewer characters
+// than printable ASCII, but the app's boundary is "*****", so any printable one is accepted.
+const BOUNDARY = /^[\x20-\x7e]{0,69}[\x21-\x7e]$/;
 
 /**
  * The boundary of a body: from a multipart Content-Type, or, when the request has none,
