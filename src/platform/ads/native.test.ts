@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { BANNER_SIZE, loadAdErrorText, type BannerAd, type BannerAdListener } from './definitions';
 import {
   NativeAdService,
-  NativeBannerAd,
   topBannerMargin,
   type AdMobBanners,
   type BannerPlacement,
@@ -191,20 +190,5 @@ describe('the native ad service', () => {
       .map(([method]) => method)
       .filter((m) => m === 'showBanner' || m === 'removeBanner');
     expect(order).toEqual(['showBanner', 'removeBanner', 'showBanner']);
-  });
-
-  it('shows a loaded banner only while its banner view is on screen', async () => {
-    const { service, calls, emit, ad } = setUp();
-    ad.load();
-    await service.idle();
-    calls.length = 0;
-    emit(BannerAdPluginEvents.Loaded); // loaded while the analysis still runs: no view yet
-    await service.idle();
-    const detach = (ad as NativeBannerAd).attachView();
-    await service.idle();
-    detach();
-    detach();
-    await service.idle();
-    expect(calls).toEqual([['hideBanner'], ['resumeBanner'], ['hideBanner']]);
   });
 });

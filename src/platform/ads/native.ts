@@ -54,10 +54,14 @@ function standardAppBarHeight(): number {
   return typeof window !== 'undefined' && window.innerWidth >= 600 ? 64 : 56;
 }
 
+/** Every screen's app bar has the same height; hidden screens' bars measure zero. */
 function measuredAppBarBottom(): number {
-  const bar = typeof document === 'undefined' ? null : document.querySelector('header');
-  const bottom = bar?.getBoundingClientRect().bottom ?? 0;
-  return bottom > 0 ? bottom : standardAppBarHeight();
+  if (typeof document === 'undefined') return standardAppBarHeight();
+  const bottoms = Array.from(
+    document.querySelectorAll('header'),
+    (bar) => bar.getBoundingClientRect().bottom,
+  );
+  return bottoms.find((bottom) => bottom > 0) ?? standardAppBarHeight();
 }
 
 function measuredSafeAreaTop(): number {
