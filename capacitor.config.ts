@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     AdMob: {},
+    // Requests stay the web view's own fetch, under its CORS and TLS rules, as in the browser.
+    CapacitorHttp: { enabled: false },
   },
 };
 
