@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  AnalysisTimeoutError,
+  PoolUnavailableError,
+  QueueFullError,
+  WorkerPool,
+  type PoolEvent,
+} from './worker_pool';
+
+const workerUrl = new URL('./fixtures/scripted_worker.mjs', import.meta.url);
+const [NORMAL, SLOW, HANG, CRASH, FAIL] = [10, 1, 2, 3, 4];
+const job = (width: number) => ({ width, height: 1, pixels: new Uint8Array(width * 3) });
+
+let pool: WorkerPool | undefined;
+afterEach(async () => {
+  await pool?.close();
+  pool = undefined;
+});
+
+function start(size: number, queueLimit: number, events: PoolEvent[] = []): WorkerPool {
+  pool = new WorkerPool({ size, queueLimit, workerUrl, onEvent: (event) => events.push(event) });
+  return pool;
+}
+
+describe('the worker pool', () => {
+  it('becomes ready and hands each photo to a worker, pixels transferred', async () => {
+    const workers = start(2, 4);
+    expect(workers.ready).toBe(false);
+    await workers.whenReady();
+    expect(workers.ready).toBe(true);
+    const request = job(NORMAL);
+    const faces = await workers.analyse(request, 5000);
+    expect(faces).toEqual([{ width: NORMAL, bytes: 30 }]);
+    expect(request.pixels.length).toBe(0); // moved to the worker, not copied
+  });
+
+  it('queues beyond its workers and refuses beyond its queue', async () => {
+    const workers = start(1, 2);
+    await workers.whenReady();
+    const running = [
+      workers.analyse(job(SLOW), 5000),
+      workers.analyse(job(SLOW), 5000),
+      workers.analyse(job(SLOW), 5000),
+    ];
+    expect(workers.queued).toBe(2);
+    await expect(workers.analyse(job(SLOW), 5000)).rejects.toBeInstanceOf(QueueFullError);
+    await expect(Promise.all(running)).resolves.toHaveLength(3);
+  });
+
+  it('fails a request that overruns its time limit and replaces the stuck worker', async () => {
+    const events: PoolEvent[] = [];
+    const workers = start(1, 4, events);
+    await workers.whenReady();
+    const waiting = workers.analyse(job(NORMAL), 5000);
+    await expect(workers.analyse(job(HANG), 100)).rejects.toBeInstanceOf(AnalysisTimeoutError);
+    // The request queued behind the stuck one is served by the replacement.
+    await expect(waiting).resolves.toHaveLength(1);
+    expect(events.some((event) => event.kind === 'recycled')).toBe(true);
+  });
+
+  it('counts the wait in the queue against the time limit', async () => {
+    const workers = start(1, 4);
+    await workers.whenReady();
+    const first = workers.analyse(job(SLOW), 5000);
+    await expect(workers.analyse(job(NORMAL), 50)).rejects.toBeInstanceOf(AnalysisTimeoutError);
+    await first;
+  });
+
+  it('survives a crashing worker: that request fails, the next one works', async () => {
+    const workers = start(1, 4);
+    await workers.whenReady();
+    await expect(workers.analyse(job(CRASH), 5000)).rejects.toThrow(/stopped unexpectedly/);
+    await expect(workers.analyse(job(NORMAL), 5000)).resolves.toHaveLength(1);
+  });
+
+  it('passes an analysis failure on as an error', async () => {
+    const workers = start(1, 4);
+    await workers.whenReady();
+    await expect(workers.analyse(job(FAIL), 5000)).rejects.toThrow('bad pixels');
+  });
+
+  it('finishes running work on close and refuses new work', async () => {
+    const workers = start(1, 4);
+    await workers.whenReady();
+    const running = workers.analyse(job(SLOW), 5000);
+    const queued = workers.analyse(job(SLOW), 5000).catch((error: unknown) => error);
+    await workers.close();
+    await expect(running).resolves.toHaveLength(1);
+    expect(await queued).toBeInstanceOf(PoolUnavailableError);
+    await expect(workers.analyse(job(NORMAL), 5000)).rejects.toBeInstanceOf(PoolUnavailableError);
+    expect(workers.ready).toBe(false);
+  });
+});
