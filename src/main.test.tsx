@@ -19,6 +19,7 @@ function fakeServices(startCrashReporting: () => Promise<void>) {
       calls.push(`framework error ${String(r.exception)} (${r.context})`),
   };
   const services: StartupServices = {
+    installPlatform: () => calls.push('platform chosen'),
     ensureInitialized: () => calls.push('toolkit ready'),
     crashReporting: () => reporting,
     adService: () => ({
@@ -48,6 +49,7 @@ describe('start-up', () => {
     const { calls, services } = fakeServices(async () => {});
     await main(services);
     expect(calls).toEqual([
+      'platform chosen',
       'toolkit ready',
       'crash reporting start',
       'crash reporting started',
@@ -68,7 +70,7 @@ describe('start-up', () => {
       throw new Error('no crash reporting');
     });
     await expect(main(services)).rejects.toThrow('no crash reporting');
-    expect(calls).toEqual(['toolkit ready', 'crash reporting start']);
+    expect(calls).toEqual(['platform chosen', 'toolkit ready', 'crash reporting start']);
   });
 
   it('has the app configuration of the root view', () => {

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import { adService, type AdService } from './platform/ads';
 import { crashReporting, type CrashReporting } from './platform/crash_reporting';
+import { installPlatform } from './platform/select_platform';
 import { TavrinoApp } from './tavrino_app';
 import { prepareCredentialLibrary } from './ui/screens/result_screen/credentials';
 import { ensureInitialized, frameworkErrors, presentError, runApp } from './ui/toolkit';
 
 export interface StartupServices {
+  /** Picks each platform service: the web's, or the native shell's. */
+  readonly installPlatform: () => void;
   readonly ensureInitialized: () => void;
   readonly crashReporting: () => CrashReporting;
   readonly adService: () => AdService;
@@ -15,6 +18,9 @@ export interface StartupServices {
 }
 
 const platformServices: StartupServices = {
+  installPlatform: () => {
+    installPlatform();
+  },
   ensureInitialized,
   crashReporting,
   adService,
@@ -24,6 +30,7 @@ const platformServices: StartupServices = {
 
 /** Start-up: toolkit, crash reporting (awaited), the error hook, ads (not awaited), the root view. */
 export async function main(services: StartupServices = platformServices): Promise<void> {
+  services.installPlatform();
   services.ensureInitialized();
   await services.crashReporting().start();
   const reporting = services.crashReporting();
