@@ -52,7 +52,17 @@ export function HouseBannerView({ ad }: BannerViewProps): ReactNode {
         <strong style={{ display: 'block', fontSize: 14 }}>Tavrino</strong>
         <span style={{ fontSize: 12 }}>Drag the circles, then share your result!</span>
       </span>
-      <span style={{ marginLeft: 'auto', fontSize: 10, opacity: 0.8, alignSelf: 'flex-start', paddingTop: 4 }}>Ad</span>
+      <span
+        style={{
+          marginLeft: 'auto',
+          fontSize: 10,
+          opacity: 0.8,
+          alignSelf: 'flex-start',
+          paddingTop: 4,
+        }}
+      >
+        Ad
+      </span>
     </div>
   );
 }

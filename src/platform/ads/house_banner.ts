@@ -22,7 +22,8 @@ export class HouseBannerAd implements BannerAd {
 
   constructor(
     options: BannerAdOptions,
-    private readonly schedule: (callback: () => void) => void = (callback) => setTimeout(callback, 150),
+    private readonly schedule: (callback: () => void) => void = (callback) =>
+      setTimeout(callback, 150),
   ) {
     this.adUnitId = options.adUnitId;
     this.size = options.size;

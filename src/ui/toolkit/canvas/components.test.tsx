@@ -48,9 +48,7 @@ describe('CustomPaint', () => {
   beforeEach(() => {
     // happy-dom has no 2D canvas; the painters here draw nothing, so an inert context will do.
     const context = { setTransform() {}, clearRect() {} };
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
-      context as unknown as CanvasRenderingContext2D,
-    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
   });
 
   it('gives the canvas exactly width × height pixels laid out at width × height', () => {
