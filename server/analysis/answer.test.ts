@@ -24,12 +24,15 @@ interface Tag {
   height: number;
   eye_right: { x: number; y: number };
 }
-const firstTag = (text: string): Tag => (JSON.parse(text) as { photos: [{ tags: [Tag] }] }).photos[0].tags[0];
+const firstTag = (text: string): Tag =>
+  (JSON.parse(text) as { photos: [{ tags: [Tag] }] }).photos[0].tags[0];
 
 describe('the detection answer', () => {
   it('gives each face in percent of the photo, floats with a fraction, integers plain', () => {
     const text = stringifyJson(detectionAnswer({ ...photo, faces: [face()] }));
-    expect(text).toMatch(/^\{"status":"success","photos":\[\{"url":null,"pid":"p1","width":400,"height":300,"tags":\[/);
+    expect(text).toMatch(
+      /^\{"status":"success","photos":\[\{"url":null,"pid":"p1","width":400,"height":300,"tags":\[/,
+    );
     expect(text).toContain('"center":{"x":50.0,"y":50.0},"width":50.0,"height":66.67');
     expect(text).toContain('"roll":0.0,"confidence":93');
     expect(text).toContain('"attributes":{"age_est":{"value":"34","confidence":87}}');
@@ -40,7 +43,9 @@ describe('the detection answer', () => {
     const text = stringifyJson(
       detectionAnswer({
         ...photo,
-        faces: [face({ box: { x: -100, y: 200, width: 300, height: 300 }, rightEye: { x: -5, y: 400 } })],
+        faces: [
+          face({ box: { x: -100, y: 200, width: 300, height: 300 }, rightEye: { x: -5, y: 400 } }),
+        ],
       }),
     );
     const tag = firstTag(text);

@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { iou, needsTiles, suppressOverlaps, tiles, wholeView, type WindowPlan } from './detection_geometry';
+import {
+  iou,
+  needsTiles,
+  suppressOverlaps,
+  tiles,
+  wholeView,
+  type WindowPlan,
+} from './detection_geometry';
 
 const plan: WindowPlan = { padding: 0.1, tileFrom: 480, smallFace: 0.1 };
-const box = (x: number, y: number, side: number, score = 0.9) => ({ x, y, width: side, height: side, score });
+const box = (x: number, y: number, side: number, score = 0.9) => ({
+  x,
+  y,
+  width: side,
+  height: side,
+  score,
+});
 
 describe('where the detector looks', () => {
   it('pads the whole photo into a centred square', () => {
@@ -20,16 +33,21 @@ describe('where the detector looks', () => {
     [800, 800],
     [1600, 900],
     [600, 1200],
-  ])('covers a %ix%i photo with tiles that hold every face of up to a fifth of its side', (width, height) => {
-    const windows = tiles(width, height);
-    const face = Math.max(width, height) / 5;
-    for (let y = 0; y + face <= height; y += 37) {
-      for (let x = 0; x + face <= width; x += 37) {
-        const inside = windows.some((w) => x >= w.x && y >= w.y && x + face <= w.x + w.side && y + face <= w.y + w.side);
-        expect(inside, `face at ${x},${y}`).toBe(true);
+  ])(
+    'covers a %ix%i photo with tiles that hold every face of up to a fifth of its side',
+    (width, height) => {
+      const windows = tiles(width, height);
+      const face = Math.max(width, height) / 5;
+      for (let y = 0; y + face <= height; y += 37) {
+        for (let x = 0; x + face <= width; x += 37) {
+          const inside = windows.some(
+            (w) => x >= w.x && y >= w.y && x + face <= w.x + w.side && y + face <= w.y + w.side,
+          );
+          expect(inside, `face at ${x},${y}`).toBe(true);
+        }
       }
-    }
-  });
+    },
+  );
 });
 
 describe('merging findings', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageViews, combineAges } from './age_views';
+import { ageViews, combineAges, SINGLE_VIEW_CONFIDENCE } from './age_views';
 import { blazeFaceAnchors, decodeCandidates, VALUES_PER_ANCHOR } from './blazeface_decoding';
 import { cropFace } from './face_crop';
 
@@ -47,6 +47,7 @@ describe('age views', () => {
     expect(combineAges([20, 40]).age).toBe(30);
     expect(combineAges([20, 40]).confidence).toBeLessThan(combineAges([29, 31]).confidence);
     expect(combineAges([-2, 0]).age).toBe(0);
+    expect(combineAges([41]).confidence).toBe(SINGLE_VIEW_CONFIDENCE);
     expect(() => combineAges([])).toThrow(RangeError);
   });
 });
@@ -54,23 +55,48 @@ describe('age views', () => {
 describe('face crops', () => {
   // 4×2 pixels whose red value is 10 × x and green 100 × y.
   const pixels = new Uint8Array(4 * 2 * 3);
-  for (let y = 0; y < 2; y += 1) for (let x = 0; x < 4; x += 1) pixels.set([10 * x, 100 * y, 7], (y * 4 + x) * 3);
+  for (let y = 0; y < 2; y += 1)
+    for (let x = 0; x < 4; x += 1) pixels.set([10 * x, 100 * y, 7], (y * 4 + x) * 3);
 
   it('samples an unrotated square pixel for pixel', () => {
-    const crop = cropFace(pixels, 4, 2, { centerX: 2, centerY: 1, side: 2, angle: 0, mirrored: false }, 2);
+    const crop = cropFace(
+      pixels,
+      4,
+      2,
+      { centerX: 2, centerY: 1, side: 2, angle: 0, mirrored: false },
+      2,
+    );
     expect(Array.from(crop)).toEqual([10, 0, 7, 20, 0, 7, 10, 100, 7, 20, 100, 7]);
   });
 
   it('mirrors, and repeats edge pixels outside the photo', () => {
-    const mirrored = cropFace(pixels, 4, 2, { centerX: 2, centerY: 1, side: 2, angle: 0, mirrored: true }, 2);
+    const mirrored = cropFace(
+      pixels,
+      4,
+      2,
+      { centerX: 2, centerY: 1, side: 2, angle: 0, mirrored: true },
+      2,
+    );
     expect(Array.from(mirrored.subarray(0, 3))).toEqual([20, 0, 7]);
-    const outside = cropFace(pixels, 4, 2, { centerX: -10, centerY: -10, side: 2, angle: 0, mirrored: false }, 1);
+    const outside = cropFace(
+      pixels,
+      4,
+      2,
+      { centerX: -10, centerY: -10, side: 2, angle: 0, mirrored: false },
+      1,
+    );
     expect(Array.from(outside)).toEqual([0, 0, 7]);
   });
 
   it('turns by the given angle', () => {
     // A quarter turn: the crop's top right samples the photo below right of the centre.
-    const turned = cropFace(pixels, 4, 2, { centerX: 2, centerY: 1, side: 2, angle: Math.PI / 2, mirrored: false }, 2);
+    const turned = cropFace(
+      pixels,
+      4,
+      2,
+      { centerX: 2, centerY: 1, side: 2, angle: Math.PI / 2, mirrored: false },
+      2,
+    );
     expect(Array.from(turned.subarray(3, 6))).toEqual([20, 100, 7]);
     expect(Array.from(turned.subarray(0, 3))).toEqual([20, 0, 7]);
   });

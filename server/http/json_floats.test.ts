@@ -30,11 +30,19 @@ describe('stringifyJson', () => {
       tags: [{ center: { x: float(50), y: float(12.25) }, tid: 'a"b', ok: true, none: null }],
       skipped: undefined,
     });
-    expect(text).toBe('{"width":640,"tags":[{"center":{"x":50.0,"y":12.25},"tid":"a\\"b","ok":true,"none":null}]}');
-    expect(JSON.parse(text)).toEqual({ width: 640, tags: [{ center: { x: 50, y: 12.25 }, tid: 'a"b', ok: true, none: null }] });
+    expect(text).toBe(
+      '{"width":640,"tags":[{"center":{"x":50.0,"y":12.25},"tid":"a\\"b","ok":true,"none":null}]}',
+    );
+    expect(JSON.parse(text)).toEqual({
+      width: 640,
+      tags: [{ center: { x: 50, y: 12.25 }, tid: 'a"b', ok: true, none: null }],
+    });
   });
 
-  it.each([1.5, 2 ** 53, Number.NaN])('refuses the plain number %s, which is no safe integer', (value) => {
-    expect(() => stringifyJson({ value })).toThrow(RangeError);
-  });
+  it.each([1.5, 2 ** 53, Number.NaN])(
+    'refuses the plain number %s, which is no safe integer',
+    (value) => {
+      expect(() => stringifyJson({ value })).toThrow(RangeError);
+    },
+  );
 });
