@@ -11,7 +11,14 @@ export interface RunningServer {
 
 export async function startAppServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   process.loadEnvFile('.env');
-  const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', ...env });
+  // Browser suites run side by side: a small analysis pool each keeps the machine responsive.
+  const config = loadConfig({
+    ANALYSIS_WORKERS: '2',
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...env,
+  });
   const app = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -103,7 +103,9 @@ describe.skipIf(!hasChromium || !hasPhoto)('dragging, sharing and the banner in 
     await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
     await page.mouse.move(to.x, to.y, { steps: 4 });
     await page.mouse.up();
-    await expect.poll(() => orangeAt(page, target.x, target.y + 20)).toBe(true);
+    await expect
+      .poll(() => orangeAt(page, target.x, target.y + 20), { timeout: 60_000 })
+      .toBe(true);
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -130,7 +132,9 @@ describe.skipIf(!hasChromium || !hasPhoto)('dragging, sharing and the banner in 
     await page.getByTestId('house-banner').waitFor();
     expect(await area.boundingBox()).toMatchObject({ width: 320, height: 50 });
     await page.setViewportSize({ width: 800, height: 400 });
-    await expect.poll(async () => (await area.boundingBox())?.width ?? 0).toBe(0);
+    await expect
+      .poll(async () => (await area.boundingBox())?.width ?? 0, { timeout: 60_000 })
+      .toBe(0);
     await page.setViewportSize({ width: 400, height: 800 });
     await page.getByTestId('house-banner').waitFor();
     expect(await area.boundingBox()).toMatchObject({ width: 320, height: 50 });

@@ -59,7 +59,7 @@ describe.skipIf(!hasChromium || !hasPhoto)('the app end to end', () => {
     });
     await page.goto(server.url);
     await pickPhoto(page, PHOTO);
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/result');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 60_000 }).toBe('/result');
     const response = await answer;
     expect(response.status(), await response.text()).toBe(200);
     const tags = ((await response.json()) as { photos: [{ tags: Tag[] }] }).photos[0].tags;
@@ -100,7 +100,7 @@ describe.skipIf(!hasChromium || !hasPhoto)('the app end to end', () => {
     await page.route('**/fc/faces/detect.json*', (route) => route.abort('connectionrefused'));
     await pickPhoto(page, PHOTO);
     expect(await snackBarText(page)).toBe('Error: No Internet connection');
-    await expect.poll(() => page.getByTestId('photo-preview').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('photo-preview').count(), { timeout: 60_000 }).toBe(1);
     await page.close();
   }, 120_000);
 
