@@ -145,7 +145,11 @@ export class FaceAnalyser {
     // Shrunk copies, so that large windows are averaged down instead of sampled (aliasing).
     const pyramid = new Map<number, Tensor4D>([[1, image]]);
     const search = async (window: Window): Promise<Found[]> => {
-      const factor = Math.max(1, Math.floor(window.side / this.inputSize / 1.5));
+      // Never pool a side down to nothing (a strip of a photo is only a few pixels high).
+      const factor = Math.max(
+        1,
+        Math.min(Math.floor(window.side / this.inputSize / 1.5), width, height),
+      );
       let level = pyramid.get(factor);
       if (level === undefined) {
         level = tf.tidy(() => tf.avgPool(image, factor, factor, 'valid') as Tensor4D);

@@ -131,6 +131,17 @@ describe('faces in portraits', () => {
     expect((await facesIn(flipped)).faces).toHaveLength(4);
   });
 
+  it.each([
+    [1, 1],
+    [3000, 8],
+    [8, 3000],
+  ])('copes with a %ix%i photo', async (width, height) => {
+    const strip = await sharp({ create: { width, height, channels: 3, background: '#c08060' } })
+      .png()
+      .toBuffer();
+    expect((await facesIn(strip)).faces).toEqual([]);
+  });
+
   it('finds no face in a photo without people', async () => {
     const sky = await sharp({
       create: { width: 640, height: 480, channels: 3, background: '#6fa8dc' },

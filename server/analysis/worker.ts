@@ -6,21 +6,26 @@ import type { AnalyseMessage, WorkerMessage } from './worker_protocol';
 const port = parentPort;
 if (port === null) throw new Error('The analysis worker must run in a worker thread');
 const send = (message: WorkerMessage): void => port.postMessage(message);
+const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A trap or abort inside WebAssembly leaves the backend unusable for every later photo. */
+const poisonsTheBackend = (error: unknown): boolean =>
+  error instanceof WebAssembly.RuntimeError || /\bAborted\(/.test(text(error));
 
 try {
   const analyser = await FaceAnalyser.load();
   port.on('message', (message: AnalyseMessage) => {
     analyser.analyse(message.request).then(
       (faces) => send({ type: 'result', id: message.id, faces }),
-      (error: unknown) =>
-        send({
-          type: 'failed',
-          id: message.id,
-          message: error instanceof Error ? error.message : String(error),
-        }),
+      (error: unknown) => {
+        const leaving = poisonsTheBackend(error);
+        send({ type: 'failed', id: message.id, message: text(error), leaving });
+        // The pool starts a fresh worker in this one's place.
+        if (leaving) process.exit(1);
+      },
     );
   });
   send({ type: 'ready' });
 } catch (error) {
-  send({ type: 'fatal', message: error instanceof Error ? error.message : String(error) });
+  send({ type: 'fatal', message: text(error) });
 }

@@ -8,7 +8,7 @@ import {
 } from './worker_pool';
 
 const workerUrl = new URL('./fixtures/scripted_worker.mjs', import.meta.url);
-const [NORMAL, SLOW, HANG, CRASH, FAIL] = [10, 1, 2, 3, 4];
+const [NORMAL, SLOW, HANG, CRASH, FAIL, POISONED] = [10, 1, 2, 3, 4, 5];
 const job = (width: number) => ({ width, height: 1, pixels: new Uint8Array(width * 3) });
 
 let pool: WorkerPool | undefined;
@@ -73,6 +73,13 @@ describe('the worker pool', () => {
     await expect(workers.analyse(job(NORMAL), 5000)).resolves.toHaveLength(1);
   });
 
+  it('replaces a worker that leaves after answering, as one with a broken backend does', async () => {
+    const workers = start(1, 4);
+    await workers.whenReady();
+    await expect(workers.analyse(job(POISONED), 5000)).rejects.toThrow('Aborted()');
+    await expect(workers.analyse(job(NORMAL), 5000)).resolves.toHaveLength(1);
+  });
+
   it('passes an analysis failure on as an error', async () => {
     const workers = start(1, 4);
     await workers.whenReady();
@@ -89,5 +96,16 @@ describe('the worker pool', () => {
     expect(await queued).toBeInstanceOf(PoolUnavailableError);
     await expect(workers.analyse(job(NORMAL), 5000)).rejects.toBeInstanceOf(PoolUnavailableError);
     expect(workers.ready).toBe(false);
+  });
+
+  it('reports workers that cannot start, and fails requests at once', async () => {
+    pool = new WorkerPool({
+      size: 1,
+      queueLimit: 4,
+      workerUrl: new URL('./fixtures/broken_worker.mjs', import.meta.url),
+    });
+    await expect(pool.whenReady()).rejects.toThrow(/model file missing/);
+    expect(pool.ready).toBe(false);
+    await expect(pool.analyse(job(NORMAL), 5000)).rejects.toBeInstanceOf(PoolUnavailableError);
   });
 });

@@ -49,6 +49,8 @@ interface Slot {
   readonly index: number;
   worker: Worker;
   ready: boolean;
+  /** The worker said it is unusable and about to exit. */
+  leaving: boolean;
   job: Job | undefined;
 }
 
@@ -62,6 +64,7 @@ export class WorkerPool {
   private readonly queue: Job[] = [];
   private nextId = 1;
   private closed = false;
+  private startFailure: Error | undefined;
   private readonly startup: Promise<void>;
 
   constructor(private readonly options: WorkerPoolOptions) {
@@ -73,8 +76,10 @@ export class WorkerPool {
       starts.push(started);
     }
     this.startup = Promise.all(starts).then(() => undefined);
-    // Start-up failures surface through `whenReady`; keep them from being unhandled.
-    this.startup.catch(() => {});
+    // Start-up failures surface through `whenReady` and fail requests at once.
+    this.startup.catch((error: Error) => {
+      this.startFailure = error;
+    });
   }
 
   /** Resolves once every worker has loaded its models; rejects if one cannot. */
@@ -100,6 +105,7 @@ export class WorkerPool {
   analyse(request: AnalysisRequest, timeoutMs: number): Promise<DetectedFace[]> {
     if (this.closed)
       return Promise.reject(new PoolUnavailableError('The analysis service is shutting down'));
+    if (this.startFailure !== undefined && !this.ready) return Promise.reject(this.startFailure);
     const free = this.slots.find((slot) => slot.ready && slot.job === undefined);
     if (free === undefined && this.queue.length >= this.options.queueLimit) {
       return Promise.reject(new QueueFullError('Too many photos are waiting for analysis'));
@@ -135,9 +141,16 @@ export class WorkerPool {
   private spawn(index: number): { slot: Slot; started: Promise<void> } {
     const begun = performance.now();
     const worker = new Worker(this.options.workerUrl ?? ANALYSIS_WORKER_URL);
-    const slot: Slot = this.slots[index] ?? { index, worker, ready: false, job: undefined };
+    const slot: Slot = this.slots[index] ?? {
+      index,
+      worker,
+      ready: false,
+      leaving: false,
+      job: undefined,
+    };
     slot.worker = worker;
     slot.ready = false;
+    slot.leaving = false;
     const started = new Promise<void>((resolve, reject) => {
       worker.on('message', (message: WorkerMessage) => {
         if (message.type === 'ready') {
@@ -164,13 +177,17 @@ export class WorkerPool {
       });
       worker.on('exit', () => {
         if (slot.worker !== worker) return;
+        const wasReady = slot.ready;
         slot.ready = false;
         const job = slot.job;
         slot.job = undefined;
         if (job !== undefined)
           this.settle(job, new Error('The analysis worker stopped unexpectedly'));
-        // Replace a worker that died at work; one that never started would only fail again.
-        if (!this.closed && job !== undefined) this.spawn(index);
+        // Replace a worker that had been working; one that never started would only fail again.
+        if (!this.closed && (wasReady || slot.leaving || job !== undefined)) {
+          this.options.onEvent?.({ kind: 'crashed', worker: index, message: 'exited' });
+          this.spawn(index);
+        }
       });
     });
     started.catch(() => {});
@@ -194,6 +211,10 @@ export class WorkerPool {
   private finish(slot: Slot, message: Extract<WorkerMessage, { id: number }>): void {
     const job = slot.job;
     slot.job = undefined;
+    if (message.type === 'failed' && message.leaving === true) {
+      slot.ready = false;
+      slot.leaving = true;
+    }
     if (job !== undefined && job.id === message.id) {
       if (message.type === 'result') this.settle(job, undefined, message.faces);
       else this.settle(job, new Error(message.message));

@@ -19,4 +19,10 @@ export type WorkerMessage =
   | { readonly type: 'ready' }
   | { readonly type: 'fatal'; readonly message: string }
   | { readonly type: 'result'; readonly id: number; readonly faces: DetectedFace[] }
-  | { readonly type: 'failed'; readonly id: number; readonly message: string };
+  | {
+      readonly type: 'failed';
+      readonly id: number;
+      readonly message: string;
+      /** The worker is unusable and exits after this answer. */
+      readonly leaving?: boolean;
+    };
