@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { decodePhoto } from '../server/analysis/decode';
+import type { DetectedFace } from '../server/analysis/faces';
 import { WorkerPool } from '../server/analysis/worker_pool';
 import { parseTruthAge, score, type PhotoOutcome } from './age_scoring';
 
@@ -32,11 +33,19 @@ await pool.whenReady();
 const started = performance.now();
 const outcomes: PhotoOutcome[] = await Promise.all(
   truth.map(async (entry): Promise<PhotoOutcome> => {
-    const photo = await decodePhoto(readFileSync(resolve(folder, entry.filename)), {
-      maxPixels: 100_000_000,
-      analysisSide: 1600,
-    });
-    const faces = await pool.analyse(photo.analysis, 120_000);
+    const truthAge = parseTruthAge(entry.age);
+    let faces: DetectedFace[];
+    try {
+      const photo = await decodePhoto(readFileSync(resolve(folder, entry.filename)), {
+        maxPixels: 100_000_000,
+        analysisSide: 1600,
+      });
+      faces = await pool.analyse(photo.analysis, 120_000);
+    } catch (error) {
+      // A photo that cannot be read counts as one without a face.
+      console.warn(`${entry.filename}: ${error instanceof Error ? error.message : String(error)}`);
+      return { truth: truthAge, estimate: undefined, faces: 0 };
+    }
     const best = faces.reduce<(typeof faces)[number] | undefined>(
       (top, face) => (top === undefined || face.score > top.score ? face : top),
       undefined,
@@ -45,7 +54,7 @@ const outcomes: PhotoOutcome[] = await Promise.all(
       console.log(
         `${entry.filename}\t${String(entry.age)}\t${faces.length}\t${best?.age.toFixed(1) ?? '-'}`,
       );
-    return { truth: parseTruthAge(entry.age), estimate: best?.age, faces: faces.length };
+    return { truth: truthAge, estimate: best?.age, faces: faces.length };
   }),
 );
 await pool.close();
