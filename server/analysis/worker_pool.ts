@@ -153,6 +153,8 @@ export class WorkerPool {
     slot.leaving = false;
     const started = new Promise<void>((resolve, reject) => {
       worker.on('message', (message: WorkerMessage) => {
+        // A replaced worker may still say something before it is gone.
+        if (slot.worker !== worker) return;
         if (message.type === 'ready') {
           slot.ready = true;
           this.options.onEvent?.({
