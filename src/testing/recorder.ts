@@ -1,7 +1,8 @@
-import type {
-  CrashReporting,
-  ErrorRecord,
-  FrameworkErrorReport,
+import {
+  frameworkErrorRecord,
+  type CrashReporting,
+  type ErrorRecord,
+  type FrameworkErrorReport,
 } from '../platform/crash_reporting/definitions';
 import { setCrashReporting } from '../platform/crash_reporting';
 import { WebCrashReporting } from '../platform/crash_reporting/web';
@@ -27,13 +28,7 @@ export class EventRecorder implements CrashReporting {
   }
 
   recordFrameworkError(report: FrameworkErrorReport): void {
-    this.recordError({
-      error: report.exception,
-      stack: report.stack,
-      reason: report.context,
-      fatal: false,
-      information: report.information,
-    });
+    this.recordError(frameworkErrorRecord(report));
   }
 
   get consoleLines(): string[] {

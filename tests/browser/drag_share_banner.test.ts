@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pickPhoto } from './app_actions';
 import { hasChromium, launchChromium } from './chromium';
 import { startAppServer, type RunningServer } from './app_server';
 
@@ -16,11 +17,7 @@ const hasPhoto = existsSync(PHOTO);
 
 async function openResult(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Browse' }).click(),
-  ]);
-  await chooser.setFiles(PHOTO);
+  await pickPhoto(page, PHOTO);
   await page.locator('[data-route="/result"] canvas').waitFor({ timeout: 120_000 });
 }
 

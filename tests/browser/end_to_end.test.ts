@@ -11,6 +11,7 @@ import {
   defaultAgeCirclePosition,
   faceBoxOnCanvas,
 } from '../../src/ui/painting/geometry';
+import { pickPhoto } from './app_actions';
 import { hasChromium, launchChromium } from './chromium';
 import { startAppServer, type RunningServer } from './app_server';
 
@@ -23,14 +24,6 @@ interface Tag {
   width: number;
   height: number;
   attributes: { age_est: { value: string } };
-}
-
-async function pickPhoto(page: Page, path: string): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Browse' }).click(),
-  ]);
-  await chooser.setFiles(path);
 }
 
 async function snackBarText(page: Page): Promise<string> {

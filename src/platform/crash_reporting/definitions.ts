@@ -33,3 +33,14 @@ export interface CrashReporting {
   /** Records a toolkit error report as a non-fatal error. */
   recordFrameworkError(report: FrameworkErrorReport): void;
 }
+
+/** A toolkit error report as the non-fatal record it becomes: the toolkit's context is the reason. */
+export function frameworkErrorRecord(report: FrameworkErrorReport): ErrorRecord {
+  return {
+    error: report.exception,
+    stack: report.stack,
+    reason: report.context,
+    fatal: false,
+    information: report.information,
+  };
+}

@@ -4,7 +4,12 @@ import {
   type FirebaseCrashlyticsPlugin,
 } from '@capacitor-firebase/crashlytics';
 import { SerialQueue } from '../serial_queue';
-import type { CrashReporting, ErrorRecord, FrameworkErrorReport } from './definitions';
+import {
+  frameworkErrorRecord,
+  type CrashReporting,
+  type ErrorRecord,
+  type FrameworkErrorReport,
+} from './definitions';
 import { parseStackFrames } from './stack_frames';
 import { errorText } from './text';
 
@@ -87,13 +92,7 @@ export class NativeCrashReporting implements CrashReporting {
   }
 
   recordFrameworkError(report: FrameworkErrorReport): void {
-    this.recordError({
-      error: report.exception,
-      stack: report.stack,
-      reason: report.context,
-      fatal: false,
-      information: report.information,
-    });
+    this.recordError(frameworkErrorRecord(report));
   }
 
   /** Settles once every call made so far has been answered; for tests. */

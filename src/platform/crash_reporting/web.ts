@@ -1,4 +1,9 @@
-import type { CrashReporting, ErrorRecord, FrameworkErrorReport } from './definitions';
+import {
+  frameworkErrorRecord,
+  type CrashReporting,
+  type ErrorRecord,
+  type FrameworkErrorReport,
+} from './definitions';
 import { errorText } from './text';
 
 export interface LoggedEntry {
@@ -45,13 +50,7 @@ export class WebCrashReporting implements CrashReporting {
   }
 
   recordFrameworkError(report: FrameworkErrorReport): void {
-    this.recordError({
-      error: report.exception,
-      stack: report.stack,
-      reason: report.context,
-      fatal: false,
-      information: report.information,
-    });
+    this.recordError(frameworkErrorRecord(report));
   }
 
   /** The most recent entries, oldest first. */
