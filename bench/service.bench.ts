@@ -76,7 +76,8 @@ const percentile = (sorted: number[], share: number): number =>
 
 export async function run(): Promise<void> {
   const body = appBody(await groupPhoto());
-  const workers = availableParallelism();
+  // All cores by default; SERVICE_BENCH_WORKERS picks another count to see how it scales.
+  const workers = Number(process.env.SERVICE_BENCH_WORKERS) || availableParallelism();
 
   const single = await withService(1, async (app) => {
     const faces = await detect(app, body);
