@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { detectionAnswer } from '../analysis/answer';
-import { decodePhoto, ImageDecodeError, ImageTooLargeError } from '../analysis/decode';
+import {
+  decodePhoto,
+  ImageDecodeError,
+  ImageTooLargeError,
+  type DecodedPhoto,
+} from '../analysis/decode';
 import type { PhotoAnalyser } from '../analysis/photo_analyser';
 import { scaleFace } from '../analysis/faces';
 import {
@@ -76,6 +81,41 @@ function analysisFailure(error: unknown): unknown {
   return error;
 }
 
+/** The bytes of the form's "picture" field, or a 400 saying what is wrong with the body. */
+function pictureOf(body: Buffer | undefined, contentType: string | undefined): Buffer {
+  if (!Buffer.isBuffer(body) || body.length === 0) {
+    throw new HttpError(400, 'no_body', 'The request has no body');
+  }
+  let parts;
+  try {
+    parts = parseMultipart(body, contentType);
+  } catch (error) {
+    if (!(error instanceof MultipartError)) throw error;
+    throw new HttpError(
+      400,
+      'bad_multipart',
+      `The body is not a valid multipart form: ${error.message}`,
+    );
+  }
+  const picture = parts.find((part) => part.name === 'picture');
+  if (picture === undefined)
+    throw new HttpError(400, 'no_picture', 'The form has no "picture" field');
+  if (picture.data.length === 0) throw new HttpError(400, 'empty_picture', 'The picture is empty');
+  return picture.data;
+}
+
+/** The upright photo, or a 400 or 413 for pictures that cannot or may not be decoded. */
+async function decode(picture: Buffer, maxPixels: number): Promise<DecodedPhoto> {
+  try {
+    return await decodePhoto(picture, { maxPixels, analysisSide: ANALYSIS_SIDE });
+  } catch (error) {
+    if (error instanceof ImageTooLargeError)
+      throw new HttpError(413, 'too_many_pixels', error.message);
+    if (error instanceof ImageDecodeError) throw new HttpError(400, 'not_an_image', error.message);
+    throw error;
+  }
+}
+
 /**
  * `POST /fc/faces/detect.json`: one photo in a multipart body (the app's own form or a
  * standard `multipart/form-data` with a `picture` field), its faces and ages out.
@@ -116,42 +156,8 @@ async function faceDetection(app: FastifyInstance, options: FaceDetectionOptions
       },
     },
     async (request, reply) => {
-      const body = request.body;
-      if (!Buffer.isBuffer(body) || body.length === 0)
-        throw new HttpError(400, 'no_body', 'The request has no body');
-      let picture: Buffer;
-      try {
-        const part = parseMultipart(body, request.headers['content-type']).find(
-          (candidate) => candidate.name === 'picture',
-        );
-        if (part === undefined)
-          throw new HttpError(400, 'no_picture', 'The form has no "picture" field');
-        picture = part.data;
-      } catch (error) {
-        if (error instanceof MultipartError)
-          throw new HttpError(
-            400,
-            'bad_multipart',
-            `The body is not a valid multipart form: ${error.message}`,
-          );
-        throw error;
-      }
-      if (picture.length === 0) throw new HttpError(400, 'empty_picture', 'The picture is empty');
-
-      let photo;
-      try {
-        photo = await decodePhoto(picture, {
-          maxPixels: options.maxImagePixels,
-          analysisSide: ANALYSIS_SIDE,
-        });
-      } catch (error) {
-        if (error instanceof ImageTooLargeError)
-          throw new HttpError(413, 'too_many_pixels', error.message);
-        if (error instanceof ImageDecodeError)
-          throw new HttpError(400, 'not_an_image', error.message);
-        throw error;
-      }
-
+      const picture = pictureOf(request.body, request.headers['content-type']);
+      const photo = await decode(picture, options.maxImagePixels);
       let faces;
       try {
         faces = await options.analyser.analyse(photo.analysis, options.analysisTimeoutMs);
