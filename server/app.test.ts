@@ -68,6 +68,31 @@ describe('configuration', () => {
     ).toThrow(/PORT/);
   });
 
+  it.each([
+    ['ANALYSIS_WORKERS', '0'],
+    ['ANALYSIS_WORKERS', 'many'],
+    ['QUEUE_LIMIT', '-1'],
+    ['MAX_UPLOAD_BYTES', '1.5'],
+    ['MAX_IMAGE_PIXELS', '0'],
+    ['ANALYSIS_TIMEOUT_MS', 'soon'],
+  ])('rejects %s=%s', (name, value) => {
+    expect(() =>
+      loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', [name]: value }),
+    ).toThrow(name);
+  });
+
+  it('sizes the analysis by the machine unless told otherwise', () => {
+    const defaults = loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's' });
+    expect(defaults.workers).toBeGreaterThanOrEqual(1);
+    expect(defaults.queueLimit).toBe(defaults.workers * 8);
+    const set = loadConfig({
+      SERVICE_API_KEY: 'k',
+      SERVICE_API_SECRET: 's',
+      ANALYSIS_WORKERS: '3',
+    });
+    expect(set).toMatchObject({ workers: 3, queueLimit: 24, maxUploadBytes: 20 * 1024 * 1024 });
+  });
+
   it('redacts the query of logged URLs', () => {
     expect(redactUrl('/fc/faces/detect.json?api_key=k&api_secret=s')).toBe(
       '/fc/faces/detect.json?[redacted]',
