@@ -1,21 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraDialog, cameraFailureText } from './camera_dialog';
+import { mountTestRoot } from '../../testing/dom_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
+const dom = mountTestRoot();
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -30,7 +20,7 @@ async function open() {
   const calls: string[] = [];
   let failure: Error | undefined;
   await act(async () =>
-    root.render(
+    dom.root.render(
       <CameraDialog
         facing="environment"
         onPhoto={() => calls.push('photo')}

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPackageInfo, type PackageInfo } from '../../platform/package_info';
 import { WebPackageInfo } from '../../platform/package_info/web';
 import { setUrlLauncher } from '../../platform/url_launcher';
@@ -10,19 +9,10 @@ import { settings } from '../../settings';
 import { MediaContext } from '../toolkit/contexts';
 import { mediaData } from '../toolkit/media';
 import { AboutUsScreen } from './about_us_screen';
+import { mountTestRoot } from '../../testing/dom_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
+const dom = mountTestRoot();
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   setPackageInfo(new WebPackageInfo());
   setUrlLauncher(new WebUrlLauncher());
   vi.restoreAllMocks();
@@ -39,7 +29,7 @@ function pendingPackageInfo() {
 
 function show(width = 400, height = 800): void {
   act(() =>
-    root.render(
+    dom.root.render(
       <MediaContext.Provider value={mediaData(width, height)}>
         <AboutUsScreen />
       </MediaContext.Provider>,
@@ -47,8 +37,8 @@ function show(width = 400, height = 800): void {
   );
 }
 
-const versionText = () => container.querySelector('[data-testid="version"]')?.textContent;
-const spinner = () => container.querySelector('[role="progressbar"]');
+const versionText = () => dom.container.querySelector('[data-testid="version"]')?.textContent;
+const spinner = () => dom.container.querySelector('[role="progressbar"]');
 
 describe('the version line', () => {
   it('shows progress, then "Version: " with the version name and build number in bold', async () => {
@@ -59,7 +49,9 @@ describe('the version line', () => {
     await act(async () => requests[0]!.resolve({ version: '2.1.0', buildNumber: '15' }));
     expect(spinner()).toBeNull();
     expect(versionText()).toBe('Version: 2.1.0.15');
-    const weight = getComputedStyle(container.querySelector('[data-testid="version"]')!).fontWeight;
+    const weight = getComputedStyle(
+      dom.container.querySelector('[data-testid="version"]')!,
+    ).fontWeight;
     expect(weight).toBe('700');
   });
 
@@ -84,13 +76,13 @@ describe('the version line', () => {
 
 describe('the links', () => {
   function links(): HTMLAnchorElement[] {
-    return [...container.querySelectorAll<HTMLAnchorElement>('[data-testid="about-links"] a')];
+    return [...dom.container.querySelectorAll<HTMLAnchorElement>('[data-testid="about-links"] a')];
   }
 
   it('are the three link spans, in Material blue, bold and underlined, between the plain ones', () => {
     pendingPackageInfo();
     show();
-    const paragraph = container.querySelector('[data-testid="about-links"]')!;
+    const paragraph = dom.container.querySelector('[data-testid="about-links"]')!;
     expect(paragraph.children).toHaveLength(7);
     expect(paragraph.textContent).toMatch(
       /^\u201CTavrino\u201D is a free app .* Terms and conditions may apply\.$/,
@@ -135,9 +127,9 @@ describe('the links', () => {
       const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
       setUrlLauncher({ launchUrl: launch });
       show();
-      const before = container.innerHTML;
+      const before = dom.container.innerHTML;
       await act(async () => links()[1]!.click());
-      expect(container.innerHTML).toBe(before);
+      expect(dom.container.innerHTML).toBe(before);
       expect(printed).toHaveBeenCalledTimes(1);
       expect((printed.mock.calls[0]![1] as Error).message).toBe(message);
     },

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoPicker, PickImageOptions, PickedFile } from '../../platform/photo_picker';
 import { ImageSource } from '../../platform/photo_picker';
@@ -10,8 +9,7 @@ import { MediaContext } from '../toolkit/contexts';
 import { mediaData } from '../toolkit/media';
 import { createNavigation, Navigator } from '../toolkit/Navigator';
 import { _HomeScreenState } from './home_screen';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountTestRoot } from '../../testing/dom_root';
 
 let recorder: EventRecorder;
 let restore: () => void;
@@ -124,17 +122,7 @@ describe('getImage', () => {
 });
 
 describe('the home screen view', () => {
-  let container: HTMLElement;
-  let root: Root;
-  beforeEach(() => {
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-  });
+  const dom = mountTestRoot();
 
   function show(width: number, height: number, picker: PhotoPicker) {
     const routes = {
@@ -144,7 +132,7 @@ describe('the home screen view', () => {
     };
     const navigation = createNavigation(routes, '/', false);
     act(() =>
-      root.render(
+      dom.root.render(
         <MediaContext.Provider value={mediaData(width, height)}>
           <Navigator navigation={navigation} routes={routes} />
         </MediaContext.Provider>,
@@ -160,31 +148,33 @@ describe('the home screen view', () => {
     'at %i×%i puts the logo inside %j and the buttons %s above the bottom',
     (w, h, insets, buttons) => {
       show(w, h, fakePicker(async () => null).picker);
-      const logo = container.querySelector<HTMLElement>('[data-testid="home-logo-box"]')!.style;
+      const logo = dom.container.querySelector<HTMLElement>('[data-testid="home-logo-box"]')!.style;
       expect([logo.top, logo.right, logo.bottom, logo.left]).toEqual(insets);
       expect(
-        container.querySelector<HTMLElement>('[data-testid="home-buttons"]')!.style.bottom,
+        dom.container.querySelector<HTMLElement>('[data-testid="home-buttons"]')!.style.bottom,
       ).toBe(buttons);
-      expect([...container.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      expect([...dom.container.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
         '',
         'Browse',
         'Camera',
       ]);
-      expect(container.querySelector('h1')!.textContent).toBe('Tavrino');
+      expect(dom.container.querySelector('h1')!.textContent).toBe('Tavrino');
     },
   );
 
   it('opens About from the menu, and starts a gallery pick from Browse', async () => {
     const { picker, calls } = fakePicker(async () => null);
     const navigation = show(400, 800, picker);
-    act(() => container.querySelector<HTMLElement>('button[aria-label="Show menu"]')!.click());
+    act(() => dom.container.querySelector<HTMLElement>('button[aria-label="Show menu"]')!.click());
     const entry = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')];
     expect(entry.map((e) => e.textContent)).toEqual(['About us']);
     act(() => entry[0]!.click());
     expect(navigation.stack.top.name).toBe('/about_us');
     act(() => navigation.api.pop());
     await act(async () =>
-      [...container.querySelectorAll('button')].find((b) => b.textContent === 'Browse')!.click(),
+      [...dom.container.querySelectorAll('button')]
+        .find((b) => b.textContent === 'Browse')!
+        .click(),
     );
     expect(calls.map((c) => String(c.options.source))).toEqual(['ImageSource.gallery']);
   });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MediaContext } from './contexts';
 import { frameworkErrors, presentError } from './framework_errors';
 import { mediaData, type MediaData } from './media';
@@ -13,20 +12,10 @@ import { StateHost } from './StateHost';
 import { Task } from './task';
 import { TaskBuilder } from './TaskBuilder';
 import { addPostFrameCallback } from './scheduler';
+import { mountTestRoot } from '../../testing/dom_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
+const dom = mountTestRoot();
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   frameworkErrors.onError = null;
 });
 
@@ -57,28 +46,28 @@ describe('state objects', () => {
     const state = new LifecycleState();
     const create = () => state;
     const portrait = mediaData(400, 800);
-    act(() => root.render(withMedia(portrait, <StateHost create={create} />)));
+    act(() => dom.root.render(withMedia(portrait, <StateHost create={create} />)));
     expect(state.calls).toEqual(['initState', 'didChangeDependencies portrait', 'build']);
 
     state.calls.length = 0;
     act(() => state.setState(() => (state.count += 1)));
     expect(state.calls).toEqual(['build']);
-    expect(container.textContent).toBe('1 /');
+    expect(dom.container.textContent).toBe('1 /');
 
     state.calls.length = 0;
-    act(() => root.render(withMedia(mediaData(800, 400), <StateHost create={create} />)));
+    act(() => dom.root.render(withMedia(mediaData(800, 400), <StateHost create={create} />)));
     expect(state.calls).toEqual(['didChangeDependencies landscape', 'build']);
 
     state.calls.length = 0;
-    act(() => root.render(<div />));
+    act(() => dom.root.render(<div />));
     expect(state.calls).toEqual(['dispose']);
     expect(state.mounted).toBe(false);
   });
 
   it('ignores setState after dispose', () => {
     const state = new LifecycleState();
-    act(() => root.render(<StateHost create={() => state} />));
-    act(() => root.render(<div />));
+    act(() => dom.root.render(<StateHost create={() => state} />));
+    act(() => dom.root.render(<div />));
     state.calls.length = 0;
     act(() => state.setState());
     expect(state.calls).toEqual([]);
@@ -105,7 +94,7 @@ describe('framework errors', () => {
       false,
     );
     act(() =>
-      root.render(
+      dom.root.render(
         <Navigator
           navigation={navigation}
           routes={{
@@ -118,9 +107,9 @@ describe('framework errors', () => {
     act(() => navigation.api.pushNamed('/bad'));
     expect(reports).toEqual(['Error: broken build | while building the route "/bad"']);
     expect(printed.mock.calls.some((call) => String(call[0]).includes('broken build'))).toBe(true);
-    expect(container.querySelector('[role="alert"]')?.textContent).toContain('broken build');
+    expect(dom.container.querySelector('[role="alert"]')?.textContent).toContain('broken build');
     act(() => navigation.api.pop());
-    expect(container.textContent).toBe('home');
+    expect(dom.container.textContent).toBe('home');
     printed.mockRestore();
   });
 });
@@ -141,7 +130,7 @@ describe('navigation', () => {
       ),
     };
     const navigation = createNavigation(routes, '/', false);
-    act(() => root.render(<Navigator navigation={navigation} routes={routes} />));
+    act(() => dom.root.render(<Navigator navigation={navigation} routes={routes} />));
     act(() => navigation.api.pushNamed('/result', 'a.jpg'));
     expect(made[0]!.context.route.arguments).toBe('a.jpg');
     act(() => navigation.api.pop());
@@ -158,7 +147,7 @@ describe('task builder', () => {
     const seen: string[] = [];
     const render = (task: Task<string>) =>
       act(() =>
-        root.render(
+        dom.root.render(
           <TaskBuilder
             task={task}
             builder={(s) => {
@@ -212,7 +201,7 @@ describe('snack bars and post-frame callbacks', () => {
     vi.useFakeTimers();
     const queue = new SnackBarQueue();
     act(() =>
-      root.render(
+      dom.root.render(
         <Messenger queue={queue}>
           <span />
         </Messenger>,
@@ -244,7 +233,7 @@ describe('snack bars and post-frame callbacks', () => {
         return null;
       }
     }
-    act(() => root.render(<StateHost create={() => new Queuing()} />));
+    act(() => dom.root.render(<StateHost create={() => new Queuing()} />));
     await new Promise((r) => setTimeout(r, 50));
     expect(order).toEqual(['build', 'build end', 'after frame']);
   });

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Failure } from '../../../models/failure';
 import { parseJson } from '../../../models/json';
@@ -15,8 +14,7 @@ import { containFit } from '../../toolkit/canvas';
 import { MediaContext, MessengerContext, RouteContext } from '../../toolkit/contexts';
 import { SnackBarQueue } from '../../toolkit/snack_bar_queue';
 import { _ResultScreen } from './ResultScreen';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountTestRoot } from '../../../testing/dom_root';
 
 /** The screen's state with its outside work replaced: no library, no network. */
 class TestResultScreen extends _ResultScreen {
@@ -43,16 +41,12 @@ class TestResultScreen extends _ResultScreen {
 }
 
 const ads: BannerAd[] = [];
-let container: HTMLElement;
-let root: Root;
+const dom = mountTestRoot();
 let messenger: SnackBarQueue;
 let recorder: EventRecorder;
 let restoreRecorder: () => void;
 
 beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   messenger = new SnackBarQueue();
   ads.length = 0;
   const web = new WebAdService();
@@ -70,8 +64,6 @@ beforeEach(() => {
   setFiles(new NodeFiles());
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   setAdService(new WebAdService());
   restoreRecorder();
   frameworkErrors.onError = null;
@@ -80,7 +72,7 @@ afterEach(() => {
 
 function show(state: _ResultScreen, media: MediaData = mediaData(400, 800)): void {
   act(() =>
-    root.render(
+    dom.root.render(
       <MessengerContext.Provider value={messenger}>
         <MediaContext.Provider value={media}>
           <RouteContext.Provider
@@ -122,7 +114,7 @@ describe('the result screen state', () => {
     expect(ads).toHaveLength(2);
     expect(ads[0]!.isDisposed).toBe(true);
     expect(state.bannerAd).toBe(ads[1]);
-    expect(container.querySelector('[aria-label="Analysing the photo"]')).not.toBeNull();
+    expect(dom.container.querySelector('[aria-label="Analysing the photo"]')).not.toBeNull();
   });
 
   it('records the error and queues one more snack bar on every rebuild of the failed state', async () => {
@@ -216,7 +208,7 @@ describe('the result screen state', () => {
   it('disposes the banner when the screen closes', () => {
     const state = new TestResultScreen();
     show(state);
-    act(() => root.render(<div />));
+    act(() => dom.root.render(<div />));
     expect(ads[0]!.isDisposed).toBe(true);
     expect(state.bannerAd).toBeNull();
   });

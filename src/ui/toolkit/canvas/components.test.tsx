@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameworkErrors, type FrameworkErrorDetails } from '../framework_errors';
 import type { Canvas } from './canvas';
@@ -8,23 +7,16 @@ import { CustomPaint } from './CustomPaint';
 import type { CustomPainter } from './custom_painter';
 import type { Size } from './geometry';
 import { GestureArea, type GestureAreaProps } from './GestureArea';
+import { mountTestRoot } from '../../../testing/dom_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
+const dom = mountTestRoot();
 let reported: FrameworkErrorDetails[];
 
 beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   reported = [];
   frameworkErrors.onError = (details) => reported.push(details);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   frameworkErrors.onError = null;
   vi.restoreAllMocks();
 });
@@ -53,9 +45,9 @@ describe('CustomPaint', () => {
 
   it('gives the canvas exactly width × height pixels laid out at width × height', () => {
     act(() =>
-      root.render(<CustomPaint painter={new CountingPainter()} width={800} height={600} />),
+      dom.root.render(<CustomPaint painter={new CountingPainter()} width={800} height={600} />),
     );
-    const canvas = container.querySelector('canvas')!;
+    const canvas = dom.container.querySelector('canvas')!;
     expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([
       800,
       600,
@@ -66,12 +58,12 @@ describe('CustomPaint', () => {
 
   it('paints each new painter once, and again on a size change', () => {
     const first = new CountingPainter();
-    act(() => root.render(<CustomPaint painter={first} width={80} height={60} />));
-    act(() => root.render(<CustomPaint painter={first} width={80} height={60} />));
+    act(() => dom.root.render(<CustomPaint painter={first} width={80} height={60} />));
+    act(() => dom.root.render(<CustomPaint painter={first} width={80} height={60} />));
     expect(first.sizes).toEqual([{ width: 80, height: 60 }]);
     const second = new CountingPainter();
-    act(() => root.render(<CustomPaint painter={second} width={80} height={60} />));
-    act(() => root.render(<CustomPaint painter={second} width={40} height={30} />));
+    act(() => dom.root.render(<CustomPaint painter={second} width={80} height={60} />));
+    act(() => dom.root.render(<CustomPaint painter={second} width={40} height={30} />));
     expect(second.sizes).toEqual([
       { width: 80, height: 60 },
       { width: 40, height: 30 },
@@ -79,25 +71,27 @@ describe('CustomPaint', () => {
   });
 
   it('keeps the old picture when the new painter says it need not repaint', () => {
-    act(() => root.render(<CustomPaint painter={new CountingPainter()} width={80} height={60} />));
+    act(() =>
+      dom.root.render(<CustomPaint painter={new CountingPainter()} width={80} height={60} />),
+    );
     const lazy = new CountingPainter(false);
-    act(() => root.render(<CustomPaint painter={lazy} width={80} height={60} />));
+    act(() => dom.root.render(<CustomPaint painter={lazy} width={80} height={60} />));
     expect(lazy.sizes).toEqual([]);
   });
 
   it('reports a painting error to the framework-error hook and keeps going', () => {
     const failing = new CountingPainter(true, new Error('bad paint'));
-    act(() => root.render(<CustomPaint painter={failing} width={80} height={60} />));
+    act(() => dom.root.render(<CustomPaint painter={failing} width={80} height={60} />));
     expect(reported.map((r) => [r.context, (r.exception as Error).message, r.information])).toEqual(
       [['while painting', 'bad paint', ['The painter was CountingPainter.']]],
     );
-    expect(container.querySelector('canvas')).not.toBeNull();
+    expect(dom.container.querySelector('canvas')).not.toBeNull();
   });
 
   it('without a 2D context still runs the painter, and reports the missing context', () => {
     vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(null);
     const painter = new CountingPainter();
-    act(() => root.render(<CustomPaint painter={painter} width={80} height={60} />));
+    act(() => dom.root.render(<CustomPaint painter={painter} width={80} height={60} />));
     expect(painter.sizes).toHaveLength(1);
     expect(reported).toHaveLength(1);
   });
@@ -117,8 +111,8 @@ describe('GestureArea', () => {
 
   function mount(props: Partial<GestureAreaProps> = handlers): HTMLElement {
     events.length = 0;
-    act(() => root.render(<GestureArea width={1200} height={800} {...props} />));
-    const area = container.firstElementChild as HTMLElement;
+    act(() => dom.root.render(<GestureArea width={1200} height={800} {...props} />));
+    const area = dom.container.firstElementChild as HTMLElement;
     // Drawn at a third of its size, 100 px down the page.
     vi.spyOn(area, 'getBoundingClientRect').mockReturnValue({
       left: 0,
