@@ -5,34 +5,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
+import { bundlePage, contentTypeOf } from './vite_page';
 import type { CodecPage } from './pages/codec_page';
 
 const PAGE = 'tests/browser/pages/codec_page.html';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.jpg': 'image/jpeg',
-};
-
-async function bundle(): Promise<Map<string, Uint8Array | string>> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    worker: { format: 'es' },
-    build: { write: false, minify: false, rollupOptions: { input: PAGE } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const files = new Map<string, Uint8Array | string>();
-  for (const output of outputs) {
-    for (const file of output.output) {
-      files.set(`/${file.fileName}`, file.type === 'chunk' ? file.code : file.source);
-    }
-  }
-  return files;
-}
 
 export interface CodecPageServer {
   readonly url: string;
@@ -44,7 +20,7 @@ export interface CodecPageServer {
 export async function serveCodecPage(
   extra: Record<string, Uint8Array> = {},
 ): Promise<CodecPageServer> {
-  const files = await bundle();
+  const files = await bundlePage(PAGE);
   for (const [path, body] of Object.entries(extra)) files.set(path, body);
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -53,7 +29,7 @@ export async function serveCodecPage(
       response.writeHead(404).end();
       return;
     }
-    const type = TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream';
+    const type = contentTypeOf(path);
     response.writeHead(200, { 'content-type': type }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -4,7 +4,6 @@
  */
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   answerJson,
@@ -14,6 +13,7 @@ import {
   type Handler,
 } from '../../src/testing/capture_server';
 import { answers, TEST_API_KEY, TEST_API_SECRET } from '../../src/testing/exchange_fixtures';
+import { bundlePage, contentTypeOf } from './vite_page';
 import { hasChromium, launchChromium } from './chromium';
 import type { ExchangePage, UploadReport } from './pages/exchange_page';
 
@@ -21,31 +21,6 @@ const PAGE = 'tests/browser/pages/exchange_page.html';
 const HEAD =
   '--*****\r\nContent-Disposition: form-data; name="picture";filename="picture.jpg"\r\n\r\n';
 const TAIL = '\r\n--*****\r\n';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-/** The page as the app is built: Vite, the build's settings, the codec worker as its own chunk. */
-async function bundle(): Promise<Map<string, Uint8Array | string>> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    envPrefix: 'TAVRINO_',
-    worker: { format: 'es' },
-    build: { write: false, minify: false, rollupOptions: { input: PAGE } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const files = new Map<string, Uint8Array | string>();
-  for (const output of outputs) {
-    for (const file of output.output) {
-      files.set(`/${file.fileName}`, file.type === 'chunk' ? file.code : file.source);
-    }
-  }
-  return files;
-}
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -62,7 +37,7 @@ describe.skipIf(!hasChromium)('the upload in Chromium', () => {
       const path = new URL(request.url ?? '/', 'http://localhost').pathname;
       const file = request.method === 'GET' ? files.get(path) : undefined;
       if (file === undefined) return detect(request, response, body);
-      const type = TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream';
+      const type = contentTypeOf(path);
       response.writeHead(200, { 'Content-Type': type }).end(file);
     };
 
@@ -83,7 +58,7 @@ describe.skipIf(!hasChromium)('the upload in Chromium', () => {
     );
 
   beforeAll(async () => {
-    files = await bundle();
+    files = await bundlePage(PAGE);
     server = await startCaptureServer(serving(answerJson('{}')));
     // Names under .invalid are answered "not found" by Chromium itself, never by a resolver.
     browser = await launchChromium({ args: ['--host-resolver-rules=MAP *.invalid ~NOTFOUND'] });
