@@ -6,11 +6,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pickPhoto } from './app_actions';
-import { hasChromium, launchChromium } from './chromium';
-import { startAppServer, type RunningServer } from './app_server';
+import { hasChromium } from './chromium';
+import { serveAppToChromium } from './app_server';
 
 const PHOTO = resolve('../shared/data/fairface-dev/fairface_0007.jpg');
 const hasPhoto = existsSync(PHOTO);
@@ -48,24 +48,14 @@ async function orangeAt(page: Page, x: number, y: number): Promise<boolean> {
 }
 
 describe.skipIf(!hasChromium || !hasPhoto)('dragging, sharing and the banner in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium();
-  }, 180_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = serveAppToChromium();
 
   it('shares the dragged result as a PNG of the display size, with the circle where it was left and no ring', async () => {
-    const page = await browser.newPage({
+    const page = await app.browser.newPage({
       viewport: { width: 400, height: 800 },
       acceptDownloads: true,
     });
-    await openResult(page, server.url);
+    await openResult(page, app.server.url);
     const box = await canvasBox(page);
     // Find the first circle: scan for the orange disc's centre row by row.
     const found = await page.evaluate(() => {
@@ -123,8 +113,8 @@ describe.skipIf(!hasChromium || !hasPhoto)('dragging, sharing and the banner in 
   }, 180_000);
 
   it('shows the banner over the result in portrait and drops it in landscape', async () => {
-    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-    await openResult(page, server.url);
+    const page = await app.browser.newPage({ viewport: { width: 400, height: 800 } });
+    await openResult(page, app.server.url);
     const area = page.locator('[data-route="/result"] [data-testid="banner-area"]');
     await page.getByTestId('house-banner').waitFor();
     expect(await area.boundingBox()).toMatchObject({ width: 320, height: 50 });

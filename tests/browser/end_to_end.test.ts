@@ -4,16 +4,16 @@
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   AGE_CIRCLE_RADIUS,
   defaultAgeCirclePosition,
   faceBoxOnCanvas,
 } from '../../src/ui/painting/geometry';
 import { pickPhoto } from './app_actions';
-import { hasChromium, launchChromium } from './chromium';
-import { startAppServer, type RunningServer } from './app_server';
+import { hasChromium } from './chromium';
+import { serveAppToChromium, startAppServer } from './app_server';
 
 const PHOTO = resolve('../shared/data/fairface-dev/fairface_0007.jpg');
 const hasPhoto = existsSync(PHOTO);
@@ -33,24 +33,14 @@ async function snackBarText(page: Page): Promise<string> {
 }
 
 describe.skipIf(!hasChromium || !hasPhoto)('the app end to end', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium();
-  }, 180_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = serveAppToChromium();
 
   it('paints a box and an age circle for every face the service found', async () => {
-    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    const page = await app.browser.newPage({ viewport: { width: 400, height: 800 } });
     const answer = page.waitForResponse((r) => r.url().includes('/fc/faces/detect.json'), {
       timeout: 120_000,
     });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await pickPhoto(page, PHOTO);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 60_000 }).toBe('/result');
     const response = await answer;
@@ -87,8 +77,8 @@ describe.skipIf(!hasChromium || !hasPhoto)('the app end to end', () => {
   }, 180_000);
 
   it('shows "Error: No Internet connection" and keeps the photo when the service cannot be reached', async () => {
-    const page = await browser.newPage();
-    await page.goto(server.url);
+    const page = await app.browser.newPage();
+    await page.goto(app.server.url);
     // The service's socket refuses the connection, as a stopped service does.
     await page.route('**/fc/faces/detect.json*', (route) => route.abort('connectionrefused'));
     await pickPhoto(page, PHOTO);
@@ -103,7 +93,7 @@ describe.skipIf(!hasChromium || !hasPhoto)('the app end to end', () => {
       SERVICE_API_SECRET: 'another-secret',
     });
     try {
-      const page = await browser.newPage();
+      const page = await app.browser.newPage();
       await page.goto(other.url);
       await pickPhoto(page, PHOTO);
       expect(await snackBarText(page)).toBe('Error: Http error');
