@@ -1,12 +1,24 @@
 /**
  * The views of one face that the age model sees, and how their answers become one age.
- * Measured on a development set of 180 portraits: a crop of 1.1 times the detector's box
- * does best among 0.8 to 1.6; averaging it with its mirror image helps a little, so photos
- * of one or two people get both and larger groups, where time adds up, the crop alone.
- * Levelling the eye line is for tilted heads: that set's faces are upright already, so it
- * could show no gain there. More crop sizes cost time and gained nothing measurable.
+ * The age model did a little better on the crop its own toolkit feeds it: the box of 68 landmarks
+ * grown by a fifth, padded black to a square, not turned. Measured on a development set of
+ * 180 portraits, that crop with its mirror image averaged found the exact age range for
+ * 54 % and a range within one for 90 % (52 % and 89 % for the detector's box). Landmarks
+ * cost a model run per face, so photos of one or two people get that crop and its mirror;
+ * larger groups, where time adds up, get a single crop of 1.1 times the detector's box,
+ * the best of 0.8 to 1.6, turned so that the eyes lie level. More crop sizes and shifted
+ * crops cost time and gained nothing measurable.
  */
 import type { CropSpec } from './face_crop';
+import type { PixelPoint } from './faces';
+
+/** An axis-aligned box by its centre and size, in source pixels. */
+export interface CentredBox {
+  readonly centerX: number;
+  readonly centerY: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface FaceGeometry {
   readonly centerX: number;
@@ -15,13 +27,58 @@ export interface FaceGeometry {
   readonly side: number;
   /** The eye line's angle in radians. */
   readonly angle: number;
+  /** The grown box of the face's landmarks, where they were found. */
+  readonly landmarkBox?: CentredBox;
 }
 
 export const AGE_CROP_SCALE = 1.1;
-/** Up to this many faces in a photo, each face is also seen mirrored. */
+/** Up to this many faces in a photo, each face gets landmarks and is also seen mirrored. */
 export const MIRRORED_UP_TO = 2;
+/** The landmarks' box grows by this share of its width and height. */
+export const LANDMARK_BOX_PADDING = 0.2;
+/**
+ * A landmark box whose longer side is further than this factor from the detector's box
+ * means the landmarks failed (on portraits it is 0.5 to 1.3 times the box): the box crop
+ * is used instead.
+ */
+export const LANDMARK_BOX_TRUSTED_FACTOR = 3;
+
+/** The smallest box around the landmarks, grown by `LANDMARK_BOX_PADDING`. */
+export function landmarkBox(points: readonly PixelPoint[]): CentredBox {
+  if (points.length === 0) throw new RangeError('No landmarks');
+  const xs = points.map((point) => point.x);
+  const ys = points.map((point) => point.y);
+  const [left, right, top, bottom] = [
+    Math.min(...xs),
+    Math.max(...xs),
+    Math.min(...ys),
+    Math.max(...ys),
+  ];
+  return {
+    centerX: (left + right) / 2,
+    centerY: (top + bottom) / 2,
+    width: (right - left) * (1 + LANDMARK_BOX_PADDING),
+    height: (bottom - top) * (1 + LANDMARK_BOX_PADDING),
+  };
+}
 
 export function ageViews(face: FaceGeometry, facesInPhoto: number): CropSpec[] {
+  const box = face.landmarkBox;
+  const boxSide = box === undefined ? 0 : Math.max(box.width, box.height);
+  const trusted =
+    boxSide * LANDMARK_BOX_TRUSTED_FACTOR >= face.side &&
+    boxSide <= face.side * LANDMARK_BOX_TRUSTED_FACTOR;
+  if (facesInPhoto <= MIRRORED_UP_TO && box !== undefined && trusted) {
+    const view = (mirrored: boolean): CropSpec => ({
+      centerX: box.centerX,
+      centerY: box.centerY,
+      side: boxSide,
+      angle: 0,
+      mirrored,
+      keep: { width: box.width, height: box.height },
+    });
+    return [view(false), view(true)];
+  }
   const view = (mirrored: boolean): CropSpec => ({
     centerX: face.centerX,
     centerY: face.centerY,

@@ -1,17 +1,19 @@
 /**
  * The analysis of one photo inside a worker thread: find every face, then estimate each
  * face's age. Detection runs BlazeFace over a padded view of the whole photo and, for
- * larger photos, over overlapping tiles; age runs face-api's age network over levelled
- * crops of each face, plain and mirrored.
+ * larger photos, over overlapping tiles; age runs face-api's age network over crops of
+ * each face: for photos of one or two people the crop that face-api's landmark network
+ * aligns, plain and mirrored, for larger groups a levelled crop of the detector's box.
  */
-import { ageViews, combineAges } from './age_views';
+import { ageViews, combineAges, landmarkBox, MIRRORED_UP_TO, type CentredBox } from './age_views';
 import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_decoding';
 import { needsTiles, suppressOverlaps, tiles, wholeView, type Window } from './detection_geometry';
 import { cropFace } from './face_crop';
-import type { DetectedFace } from './faces';
+import type { DetectedFace, PixelPoint } from './faces';
 import {
   loadAgeNetwork,
   loadGraphModelFile,
+  loadLandmarkNetwork,
   MODEL_FILES,
   startTfjs,
   tf,
@@ -74,6 +76,7 @@ export class FaceAnalyser {
   private constructor(
     private readonly detector: GraphModel,
     private readonly ageNet: Awaited<ReturnType<typeof loadAgeNetwork>>,
+    private readonly landmarkNet: Awaited<ReturnType<typeof loadLandmarkNetwork>>,
     private readonly settings: DetectionSettings,
   ) {
     this.inputSize = detector.inputs[0]?.shape?.[1] ?? 256;
@@ -82,13 +85,15 @@ export class FaceAnalyser {
 
   static async load(settings: DetectionSettings = DEFAULT_DETECTION): Promise<FaceAnalyser> {
     await startTfjs();
-    const [detector, ageNet] = await Promise.all([
+    const [detector, ageNet, landmarkNet] = await Promise.all([
       loadGraphModelFile(MODEL_FILES.detector),
       loadAgeNetwork(),
+      loadLandmarkNetwork(),
     ]);
-    const analyser = new FaceAnalyser(detector, ageNet, settings);
+    const analyser = new FaceAnalyser(detector, ageNet, landmarkNet, settings);
     // The first run compiles kernels; do it now rather than in a user's request.
     await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
+    await analyser.warmUpFaceModels();
     return analyser;
   }
 
@@ -110,7 +115,16 @@ export class FaceAnalyser {
         angle: Math.atan2(leftEye[1] - rightEye[1], leftEye[0] - rightEye[0]),
       };
     });
-    const views = geometries.map((geometry) => ageViews(geometry, found.length));
+    // Landmarks cost a model run per face: only photos of one or two people get them.
+    const boxes =
+      found.length <= MIRRORED_UP_TO ? await this.landmarkBoxes(request, geometries) : [];
+    const views = geometries.map((geometry, index) => {
+      const box = boxes[index];
+      return ageViews(
+        box === undefined ? geometry : { ...geometry, landmarkBox: box },
+        found.length,
+      );
+    });
     const ages = await this.estimateAges(request, views.flat());
     let next = 0;
     return found.map((face, index) => {
@@ -219,6 +233,62 @@ export class FaceAnalyser {
     const fine = tf.concat([byAnchors(512, 1), byAnchors(512, 16)], 2);
     const coarse = tf.concat([byAnchors(384, 1), byAnchors(384, 16)], 2);
     return tf.concat([fine, coarse], 1).squeeze([0]);
+  }
+
+  /** Runs the landmark and age networks once: a blank warm-up photo reaches neither. */
+  private async warmUpFaceModels(): Promise<void> {
+    const blank: AnalysisRequest = {
+      width: AGE_INPUT,
+      height: AGE_INPUT,
+      pixels: new Uint8Array(AGE_INPUT * AGE_INPUT * 3),
+    };
+    const middle = AGE_INPUT / 2;
+    const face = { centerX: middle, centerY: middle, side: AGE_INPUT, angle: 0 };
+    await this.landmarkBoxes(blank, [face]);
+    await this.estimateAges(blank, ageViews(face, 1));
+  }
+
+  /**
+   * The grown box of face-api's 68 landmarks for each face, found on an upright square of
+   * the detector's box (the network's own input).
+   */
+  private async landmarkBoxes(
+    request: AnalysisRequest,
+    faces: ReadonlyArray<{ centerX: number; centerY: number; side: number }>,
+  ): Promise<CentredBox[]> {
+    const crops = faces.map((face) =>
+      tf.tensor3d(
+        cropFace(
+          request.pixels,
+          request.width,
+          request.height,
+          {
+            centerX: face.centerX,
+            centerY: face.centerY,
+            side: face.side,
+            angle: 0,
+            mirrored: false,
+          },
+          AGE_INPUT,
+        ),
+        [AGE_INPUT, AGE_INPUT, 3],
+      ),
+    );
+    try {
+      const found = await this.landmarkNet.detectLandmarks(
+        crops as unknown as Parameters<typeof this.landmarkNet.detectLandmarks>[0],
+      );
+      return (Array.isArray(found) ? found : [found]).map((landmarks, index) => {
+        const face = faces[index]!;
+        const points: PixelPoint[] = landmarks.relativePositions.map((point) => ({
+          x: face.centerX + (point.x - 0.5) * face.side,
+          y: face.centerY + (point.y - 0.5) * face.side,
+        }));
+        return landmarkBox(points);
+      });
+    } finally {
+      for (const crop of crops) crop.dispose();
+    }
   }
 
   private async estimateAges(

@@ -13,6 +13,12 @@ export interface CropSpec {
   readonly angle: number;
   /** Mirror the crop left to right. */
   readonly mirrored: boolean;
+  /**
+   * Only this rectangle around the centre (source pixels, along the square's own axes) is
+   * sampled; the rest of the square stays black, as when a narrower crop is padded to a
+   * square. Without it the whole square is sampled.
+   */
+  readonly keep?: { readonly width: number; readonly height: number };
 }
 
 /**
@@ -32,10 +38,14 @@ export function cropFace(
   const step = spec.side / size;
   const maxX = width - 1;
   const maxY = height - 1;
+  const keepX = (spec.keep?.width ?? Infinity) / 2;
+  const keepY = (spec.keep?.height ?? Infinity) / 2;
   for (let row = 0; row < size; row += 1) {
     const dy = (row + 0.5 - size / 2) * step;
+    if (Math.abs(dy) > keepY) continue;
     for (let column = 0; column < size; column += 1) {
       const dx = ((spec.mirrored ? size - 1 - column : column) + 0.5 - size / 2) * step;
+      if (Math.abs(dx) > keepX) continue;
       // Pixel centres sit at integer + 0.5.
       const x = spec.centerX + cos * dx - sin * dy - 0.5;
       const y = spec.centerY + sin * dx + cos * dy - 0.5;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageViews, combineAges, SINGLE_VIEW_CONFIDENCE } from './age_views';
+import { ageViews, combineAges, landmarkBox, SINGLE_VIEW_CONFIDENCE } from './age_views';
 import { blazeFaceAnchors, decodeCandidates, VALUES_PER_ANCHOR } from './blazeface_decoding';
 import { cropFace } from './face_crop';
 
@@ -40,6 +40,61 @@ describe('age views', () => {
     expect(ageViews(geometry, 1).map((view) => view.mirrored)).toEqual([false, true]);
     expect(ageViews(geometry, 5).map((view) => view.mirrored)).toEqual([false]);
     expect(ageViews(geometry, 1)[0]).toMatchObject({ centerX: 50, centerY: 60, angle: 0.1 });
+  });
+
+  it("grows the landmarks' box by a fifth each way", () => {
+    const box = landmarkBox([
+      { x: 10, y: 20 },
+      { x: 60, y: 30 },
+      { x: 30, y: 120 },
+    ]);
+    expect(box).toEqual({ centerX: 35, centerY: 70, width: 60, height: 120 });
+    expect(() => landmarkBox([])).toThrow(RangeError);
+  });
+
+  const withLandmarks = {
+    ...geometry,
+    landmarkBox: { centerX: 52, centerY: 64, width: 90, height: 110 },
+  };
+
+  it.each([1, 2])(
+    'frames %i face(s) by the landmarks: upright, padded black to a square',
+    (faces) => {
+      const specs = ageViews(withLandmarks, faces);
+      expect(specs.map((view) => view.mirrored)).toEqual([false, true]);
+      for (const view of specs)
+        expect(view).toMatchObject({
+          centerX: 52,
+          centerY: 64,
+          side: 110,
+          angle: 0,
+          keep: { width: 90, height: 110 },
+        });
+    },
+  );
+
+  it.each([
+    ['collapsed', 0, 0],
+    ['far too small', 20, 30],
+    ['far too large', 400, 310],
+  ])('ignores a %s landmark box and crops the detector box', (_, width, height) => {
+    const specs = ageViews(
+      { ...geometry, landmarkBox: { centerX: 50, centerY: 60, width, height } },
+      1,
+    );
+    expect(specs).toHaveLength(2);
+    for (const view of specs) {
+      expect(view).toMatchObject({ centerX: 50, centerY: 60, angle: 0.1 });
+      expect(view.keep).toBeUndefined();
+    }
+  });
+
+  it('falls back to one levelled crop of the box in larger groups', () => {
+    const [view, ...others] = ageViews(withLandmarks, 3);
+    expect(others).toEqual([]);
+    expect(view).toMatchObject({ centerX: 50, centerY: 60, angle: 0.1, mirrored: false });
+    expect(view!.side).toBeCloseTo(110);
+    expect(view!.keep).toBeUndefined();
   });
 
   it('averages the views and is less confident when they disagree', () => {
@@ -86,6 +141,22 @@ describe('face crops', () => {
       1,
     );
     expect(Array.from(outside)).toEqual([0, 0, 7]);
+  });
+
+  it('leaves the square black outside the rectangle to keep', () => {
+    // A 4×4 crop of a 2-wide strip: the two middle columns are sampled, the outer ones stay 0.
+    const boxed = cropFace(
+      pixels,
+      4,
+      2,
+      { centerX: 2, centerY: 1, side: 4, angle: 0, mirrored: false, keep: { width: 2, height: 4 } },
+      4,
+    );
+    const column = (index: number) => [0, 1, 2, 3].map((row) => boxed[(row * 4 + index) * 3 + 2]);
+    expect(column(0)).toEqual([0, 0, 0, 0]);
+    expect(column(3)).toEqual([0, 0, 0, 0]);
+    expect(column(1)).toEqual([7, 7, 7, 7]);
+    expect(column(2)).toEqual([7, 7, 7, 7]);
   });
 
   it('turns by the given angle', () => {

@@ -1,6 +1,7 @@
 /**
  * TensorFlow.js on its WebAssembly backend, with the models that ship inside npm packages:
- * the BlazeFace detector of @vladmandic/human and the age model of @vladmandic/face-api.
+ * the BlazeFace detector of @vladmandic/human, the landmark and age models of
+ * @vladmandic/face-api.
  * Nothing is downloaded: every file is read from node_modules.
  */
 import { readFileSync } from 'node:fs';
@@ -31,7 +32,7 @@ function packageFolder(entry: string, levelsUp: number): string {
 export const MODEL_FILES = {
   /** BlazeFace, back-camera variant (256×256 input, faces from about 1/20 of the view). */
   detector: join(packageFolder('@vladmandic/human', 1), 'models', 'blazeface.json'),
-  /** face-api's age and gender network (112×112 input). */
+  /** face-api's age and gender network and its 68-point landmark network (112×112 inputs). */
   ageFolder: join(packageFolder('@vladmandic/face-api', 1), 'model'),
 } as const;
 
@@ -93,4 +94,10 @@ export async function loadGraphModelFile(jsonPath: string): Promise<GraphModel> 
 export async function loadAgeNetwork(): Promise<FaceApi.AgeGenderNet> {
   await faceapi.nets.ageGenderNet.loadFromDisk(MODEL_FILES.ageFolder);
   return faceapi.nets.ageGenderNet;
+}
+
+/** Loads face-api's 68-point landmark network from its package. */
+export async function loadLandmarkNetwork(): Promise<FaceApi.FaceLandmark68Net> {
+  await faceapi.nets.faceLandmark68Net.loadFromDisk(MODEL_FILES.ageFolder);
+  return faceapi.nets.faceLandmark68Net;
 }
