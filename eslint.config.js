@@ -102,4 +102,44 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The analysis that also runs on the device, in a browser worker: no Node built-ins, no
+    // native modules, no service framework. Its Node home is node_runtime.ts, worker.ts.
+    files: [
+      'server/analysis/analysis_runtime.ts',
+      'server/analysis/model_loading.ts',
+      'server/analysis/face_analyser.ts',
+      'server/analysis/age_views.ts',
+      'server/analysis/blazeface_decoding.ts',
+      'server/analysis/detection_geometry.ts',
+      'server/analysis/face_crop.ts',
+      'server/analysis/faces.ts',
+      'server/analysis/answer.ts',
+      'server/analysis/worker_protocol.ts',
+      'server/http/json_floats.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'node:*',
+                'fs',
+                'path',
+                'worker_threads',
+                'sharp',
+                'fastify*',
+                '**/node_runtime',
+              ],
+              message:
+                'The shared analysis runs in browsers too: platform code goes in node_runtime.ts.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'process', 'Buffer', 'require'],
+    },
+  },
 );

@@ -10,19 +10,14 @@ import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_
 import { needsTiles, suppressOverlaps, tiles, wholeView, type Window } from './detection_geometry';
 import { cropFace } from './face_crop';
 import type { DetectedFace, PixelPoint } from './faces';
-import {
-  loadAgeNetwork,
-  loadGraphModelFile,
-  loadLandmarkNetwork,
-  MODEL_FILES,
-  startTfjs,
-  tf,
-  type GraphModel,
-} from './tfjs_runtime';
+import type * as Tfjs from '@tensorflow/tfjs';
+import type { AnalysisRuntime } from './analysis_runtime';
+import { loadGraphModel, loadWeightMap, MODEL_FILES } from './model_loading';
 import type { AnalysisRequest } from './worker_protocol';
 
-type Tensor = ReturnType<typeof tf.tensor>;
-type Tensor4D = ReturnType<typeof tf.tensor4d>;
+type Tensor = Tfjs.Tensor;
+type Tensor4D = Tfjs.Tensor4D;
+type Nets = AnalysisRuntime['nets'];
 
 export interface DetectionSettings {
   /** Least detector score for a face. */
@@ -69,28 +64,47 @@ function toPhoto(candidate: Candidate, window: Window): Found {
   };
 }
 
+/**
+ * Pure analysis over a tfjs runtime handed in by its home (the service's worker threads or
+ * the browser's on-device worker); it reads no files and imports no platform code.
+ */
 export class FaceAnalyser {
   private readonly anchors: Float32Array;
   private readonly inputSize: number;
 
   private constructor(
-    private readonly detector: GraphModel,
-    private readonly ageNet: Awaited<ReturnType<typeof loadAgeNetwork>>,
-    private readonly landmarkNet: Awaited<ReturnType<typeof loadLandmarkNetwork>>,
+    private readonly tf: typeof Tfjs,
+    private readonly detector: Tfjs.GraphModel,
+    private readonly ageNet: Nets['ageGenderNet'],
+    private readonly landmarkNet: Nets['faceLandmark68Net'],
     private readonly settings: DetectionSettings,
   ) {
     this.inputSize = detector.inputs[0]?.shape?.[1] ?? 256;
     this.anchors = blazeFaceAnchors(this.inputSize);
   }
 
-  static async load(settings: DetectionSettings = DEFAULT_DETECTION): Promise<FaceAnalyser> {
-    await startTfjs();
-    const [detector, ageNet, landmarkNet] = await Promise.all([
-      loadGraphModelFile(MODEL_FILES.detector),
-      loadAgeNetwork(),
-      loadLandmarkNetwork(),
+  /** Loads the models through the runtime's bytes loader and warms every kernel up. */
+  static async load(
+    runtime: AnalysisRuntime,
+    settings: DetectionSettings = DEFAULT_DETECTION,
+  ): Promise<FaceAnalyser> {
+    const { tf, nets, loadModelBytes } = runtime;
+    const [detector, ageWeights, landmarkWeights] = await Promise.all([
+      loadGraphModel(tf, MODEL_FILES.detector, loadModelBytes),
+      loadWeightMap(tf, MODEL_FILES.ageNet, loadModelBytes),
+      loadWeightMap(tf, MODEL_FILES.landmarkNet, loadModelBytes),
     ]);
-    const analyser = new FaceAnalyser(detector, ageNet, landmarkNet, settings);
+    // face-api's own tfjs typings differ from the package's; the tensors are the same kind.
+    type FaceApiWeights = Parameters<typeof nets.ageGenderNet.loadFromWeightMap>[0];
+    nets.ageGenderNet.loadFromWeightMap(ageWeights as unknown as FaceApiWeights);
+    nets.faceLandmark68Net.loadFromWeightMap(landmarkWeights as unknown as FaceApiWeights);
+    const analyser = new FaceAnalyser(
+      tf,
+      detector,
+      nets.ageGenderNet,
+      nets.faceLandmark68Net,
+      settings,
+    );
     // The first run compiles kernels; do it now rather than in a user's request.
     await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
     await analyser.warmUpFaceModels();
@@ -149,9 +163,9 @@ export class FaceAnalyser {
   private async detect(request: AnalysisRequest): Promise<Found[]> {
     const { width, height } = request;
     const settings = this.settings;
-    const image = tf.tidy(
+    const image = this.tf.tidy(
       () =>
-        tf
+        this.tf
           .tensor3d(request.pixels, [height, width, 3], 'int32')
           .toFloat()
           .expandDims(0) as Tensor4D,
@@ -166,7 +180,7 @@ export class FaceAnalyser {
       );
       let level = pyramid.get(factor);
       if (level === undefined) {
-        level = tf.tidy(() => tf.avgPool(image, factor, factor, 'valid') as Tensor4D);
+        level = this.tf.tidy(() => this.tf.avgPool(image, factor, factor, 'valid') as Tensor4D);
         pyramid.set(factor, level);
       }
       const candidates = await this.detectInWindow(
@@ -198,13 +212,13 @@ export class FaceAnalyser {
     factor: number,
   ): Promise<Candidate[]> {
     const size = this.inputSize;
-    const batch = tf.tidy(() => {
+    const batch = this.tf.tidy(() => {
       // cropAndResize takes [top, left, bottom, right] in 0..1 of the image and fills outside.
       const top = window.y / factor / levelHeight;
       const left = window.x / factor / levelWidth;
       const bottom = (window.y + window.side) / factor / levelHeight;
       const right = (window.x + window.side) / factor / levelWidth;
-      const crop = tf.image.cropAndResize(
+      const crop = this.tf.image.cropAndResize(
         level,
         [[top, left, bottom, right]],
         [0],
@@ -212,7 +226,7 @@ export class FaceAnalyser {
         'bilinear',
         PAD_VALUE,
       );
-      const input = tf.sub(tf.div(crop, 127.5), 1);
+      const input = this.tf.sub(this.tf.div(crop, 127.5), 1);
       return this.runDetector(input as Tensor4D);
     });
     const raw = (await batch.data()) as Float32Array;
@@ -230,9 +244,9 @@ export class FaceAnalyser {
       if (output === undefined) throw new Error('The detector model has unexpected outputs');
       return output;
     };
-    const fine = tf.concat([byAnchors(512, 1), byAnchors(512, 16)], 2);
-    const coarse = tf.concat([byAnchors(384, 1), byAnchors(384, 16)], 2);
-    return tf.concat([fine, coarse], 1).squeeze([0]);
+    const fine = this.tf.concat([byAnchors(512, 1), byAnchors(512, 16)], 2);
+    const coarse = this.tf.concat([byAnchors(384, 1), byAnchors(384, 16)], 2);
+    return this.tf.concat([fine, coarse], 1).squeeze([0]);
   }
 
   /** Runs the landmark and age networks once: a blank warm-up photo reaches neither. */
@@ -257,7 +271,7 @@ export class FaceAnalyser {
     faces: ReadonlyArray<{ centerX: number; centerY: number; side: number }>,
   ): Promise<CentredBox[]> {
     const crops = faces.map((face) =>
-      tf.tensor3d(
+      this.tf.tensor3d(
         cropFace(
           request.pixels,
           request.width,
@@ -296,7 +310,7 @@ export class FaceAnalyser {
     views: ReturnType<typeof ageViews>,
   ): Promise<number[]> {
     const crops = views.map((spec) =>
-      tf.tensor3d(cropFace(request.pixels, request.width, request.height, spec, AGE_INPUT), [
+      this.tf.tensor3d(cropFace(request.pixels, request.width, request.height, spec, AGE_INPUT), [
         AGE_INPUT,
         AGE_INPUT,
         3,

@@ -1,3 +1,6 @@
+/** Longest side of the copy that the analysis sees; larger photos gain nothing but time. */
+export const ANALYSIS_SIDE = 1600;
+
 /** A point in pixels of the analysed photo. */
 export interface PixelPoint {
   readonly x: number;

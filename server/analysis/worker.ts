@@ -1,6 +1,7 @@
 /** The analysis worker thread: loads the models once, then analyses one photo at a time. */
 import { parentPort } from 'node:worker_threads';
 import { FaceAnalyser } from './face_analyser';
+import { nodeAnalysisRuntime } from './node_runtime';
 import type { AnalyseMessage, WorkerMessage } from './worker_protocol';
 
 const port = parentPort;
@@ -13,7 +14,7 @@ const poisonsTheBackend = (error: unknown): boolean =>
   error instanceof WebAssembly.RuntimeError || /\bAborted\(/.test(text(error));
 
 try {
-  const analyser = await FaceAnalyser.load();
+  const analyser = await FaceAnalyser.load(await nodeAnalysisRuntime());
   port.on('message', (message: AnalyseMessage) => {
     analyser.analyse(message.request).then(
       (faces) => send({ type: 'result', id: message.id, faces }),

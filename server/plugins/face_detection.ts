@@ -8,7 +8,7 @@ import {
   type DecodedPhoto,
 } from '../analysis/decode';
 import type { PhotoAnalyser } from '../analysis/photo_analyser';
-import { scaleFace } from '../analysis/faces';
+import { ANALYSIS_SIDE, scaleFace } from '../analysis/faces';
 import {
   AnalysisTimeoutError,
   PoolUnavailableError,
@@ -31,8 +31,6 @@ export interface FaceDetectionOptions {
   readonly allowedOrigins: readonly string[];
 }
 
-/** Longest side of the copy that the analysis sees; larger photos gain nothing but time. */
-const ANALYSIS_SIDE = 1600;
 /** Seconds a client should wait before retrying when the service is busy. */
 const RETRY_AFTER_SECONDS = '2';
 

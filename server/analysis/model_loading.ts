@@ -1,0 +1,105 @@
+/**
+ * The analysis's models from their files' bytes, wherever the bytes come from: the service
+ * reads them from node_modules, the browser fetches them as the app's static assets. Pure
+ * code over a tfjs instance; nothing here touches files or the network itself.
+ */
+import type * as Tfjs from '@tensorflow/tfjs';
+
+/**
+ * The bytes of one model file, named as in `MODEL_FILES` or as a weight file beside it
+ * ("human/blazeface.bin"): a folder key, "/", the file's name in that folder.
+ */
+export type ModelBytesLoader = (file: string) => Promise<Uint8Array>;
+
+/** The model files the analysis starts from; their weight files are named inside them. */
+export const MODEL_FILES = {
+  /** BlazeFace, back-camera variant (256×256 input, faces from about 1/20 of the view). */
+  detector: 'human/blazeface.json',
+  /** face-api's age and gender network (112×112 input). */
+  ageNet: 'face-api/age_gender_model-weights_manifest.json',
+  /** face-api's 68-point landmark network (112×112 input). */
+  landmarkNet: 'face-api/face_landmark_68_model-weights_manifest.json',
+} as const;
+
+type WeightsManifest = Array<{
+  paths: string[];
+  weights: Array<{ name: string; shape: number[]; dtype: string }>;
+}>;
+
+interface ModelJson {
+  modelTopology: object;
+  format?: string;
+  signature?: object;
+  userDefinedMetadata?: Record<string, object>;
+  weightsManifest: WeightsManifest;
+}
+
+/** The folder part of a model file's name, "/" included. */
+const folderOf = (file: string): string => file.slice(0, file.lastIndexOf('/') + 1);
+
+function parseJson<T>(bytes: Uint8Array, file: string): T {
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as T;
+  } catch {
+    throw new Error(`The model file ${file} is not valid JSON`);
+  }
+}
+
+/** The weight files of a manifest, loaded and joined in manifest order. */
+async function weightBytes(
+  manifest: WeightsManifest,
+  file: string,
+  load: ModelBytesLoader,
+): Promise<ArrayBuffer> {
+  const parts = await Promise.all(
+    manifest.flatMap((group) => group.paths.map((path) => load(folderOf(file) + path))),
+  );
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.length;
+  }
+  return whole.buffer;
+}
+
+/** A converted TensorFlow graph model from its model.json and weight files. */
+export async function loadGraphModel(
+  tf: typeof Tfjs,
+  file: string,
+  load: ModelBytesLoader,
+): Promise<Tfjs.GraphModel> {
+  const model = parseJson<ModelJson>(await load(file), file);
+  if (!Array.isArray(model.weightsManifest))
+    throw new Error(`The model file ${file} has no weights manifest`);
+  return tf.loadGraphModel(
+    tf.io.fromMemory({
+      modelTopology: model.modelTopology,
+      weightSpecs: model.weightsManifest.flatMap((group) => group.weights) as Parameters<
+        typeof tf.io.fromMemory
+      >[1] &
+        object[],
+      weightData: await weightBytes(model.weightsManifest, file, load),
+      ...(model.format !== undefined ? { format: model.format } : {}),
+      ...(model.signature !== undefined ? { signature: model.signature } : {}),
+      ...(model.userDefinedMetadata !== undefined
+        ? { userDefinedMetadata: model.userDefinedMetadata }
+        : {}),
+    }),
+  );
+}
+
+/** The named tensors of a weights manifest (face-api's networks load from these). */
+export async function loadWeightMap(
+  tf: typeof Tfjs,
+  file: string,
+  load: ModelBytesLoader,
+): Promise<Tfjs.NamedTensorMap> {
+  const manifest = parseJson<WeightsManifest>(await load(file), file);
+  if (!Array.isArray(manifest)) throw new Error(`The model file ${file} is not a weights manifest`);
+  const specs = manifest.flatMap((group) => group.weights);
+  return tf.io.decodeWeights(
+    await weightBytes(manifest, file, load),
+    specs as Parameters<typeof tf.io.decodeWeights>[1],
+  );
+}
