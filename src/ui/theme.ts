@@ -7,8 +7,29 @@ export const colors = {
   orange900: '#E65100',
   white: '#FFFFFF',
   errorRed: '#EF5350',
-  linkBlue: '#2196F3',
+  /**
+   * The About links' blue: Material blue 900, since blue 500 (#2196F3) on the page colour gives
+   * only 2.11 : 1 and 16 px text needs 4.5 : 1 (this gives 5.84 : 1).
+   */
+  linkBlue: '#0D47A1',
+  /** Keyboard focus: dark enough (at least 3 : 1) on the orange bar, the page and white menus. */
+  focusRing: '#000000',
 } as const;
+
+/**
+ * White on the theme's orange (3.16 : 1) or on the error red (3.49 : 1) passes WCAG 2.2 AA only
+ * as large text: at least 18.66 px bold. Texts on those colours use this instead of a new colour.
+ */
+export const largeBoldText = { fontSize: 19, fontWeight: 700 } as const;
+
+/** The visible outline of whatever has keyboard focus. */
+export const focusOutline = {
+  outline: `3px solid ${colors.focusRing}`,
+  outlineOffset: 2,
+} as const;
+
+/** The same outline drawn inside the element, for entries that fill their menu's width. */
+const insetFocusOutline = { outline: `3px solid ${colors.focusRing}`, outlineOffset: -3 } as const;
 
 /** The app's one theme. */
 export const tavrinoTheme = createTheme({
@@ -22,18 +43,28 @@ export const tavrinoTheme = createTheme({
       styleOverrides: { root: { backgroundColor: colors.deepOrange, color: colors.white } },
     },
     MuiCircularProgress: { defaultProps: { color: 'primary' } },
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': focusOutline } },
+    },
     MuiButton: {
       defaultProps: { variant: 'contained', color: 'primary' },
-      styleOverrides: { root: { textTransform: 'none' }, contained: { color: colors.white } },
+      styleOverrides: {
+        root: { textTransform: 'none' },
+        contained: { color: colors.white, ...largeBoldText },
+      },
     },
     MuiIconButton: { styleOverrides: { root: { color: 'inherit' } } },
+    MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusOutline } } },
+    MuiCssBaseline: {
+      styleOverrides: { 'a:focus-visible, [tabindex]:focus-visible': focusOutline },
+    },
   },
 });
 
-/** The app bar's title style. */
+/** The app bar's title style: 20 px as the theme asks, bold so white on orange is large text. */
 export const appBarTitleSx = {
   fontSize: 20,
   color: colors.white,
-  fontWeight: 500,
+  fontWeight: 700,
   flexGrow: 1,
 } as const;

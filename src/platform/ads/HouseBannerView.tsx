@@ -23,7 +23,8 @@ export function HouseBannerView({ ad }: BannerViewProps): ReactNode {
         alignItems: 'center',
         gap: 10,
         padding: '0 12px',
-        background: 'linear-gradient(90deg, #BF360C, #FF5722)',
+        // Deep orange 900: white text of 10 to 14 px needs 4.5 : 1 (5.60 : 1 here).
+        background: '#BF360C',
         color: '#fff',
         fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
         borderRadius: 4,
@@ -56,7 +57,6 @@ export function HouseBannerView({ ad }: BannerViewProps): ReactNode {
         style={{
           marginLeft: 'auto',
           fontSize: 10,
-          opacity: 0.8,
           alignSelf: 'flex-start',
           paddingTop: 4,
         }}

@@ -79,7 +79,7 @@ describe('the links', () => {
     return [...dom.container.querySelectorAll<HTMLAnchorElement>('[data-testid="about-links"] a')];
   }
 
-  it('are the three link spans, in Material blue, bold and underlined, between the plain ones', () => {
+  it('are the three link spans, in Material blue 900 (dark enough on the page colour), bold and underlined, between the plain ones', () => {
     pendingPackageInfo();
     show();
     const paragraph = dom.container.querySelector('[data-testid="about-links"]')!;
@@ -98,7 +98,7 @@ describe('the links', () => {
         link.style.fontWeight,
         link.style.textDecoration,
         link.style.fontSize,
-      ]).toEqual(['#2196F3', '700', 'underline', '16px']);
+      ]).toEqual(['#0D47A1', '700', 'underline', '16px']);
     }
   });
 

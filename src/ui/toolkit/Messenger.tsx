@@ -1,11 +1,16 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { largeBoldText } from '../theme';
 import { MessengerContext } from './contexts';
 import { SnackBarQueue } from './snack_bar_queue';
 
 const DEFAULT_DURATION_MS = 4000;
 
-/** Shows the queue's snack bars one at a time, each for its own duration. */
+/**
+ * Shows the queue's snack bars one at a time, each for its own duration. The time-out is our own
+ * timer: MUI's pauses while a pointer rests on the bar (or the window is blurred), which left an
+ * error on screen for good under a parked mouse.
+ */
 export function Messenger({
   queue,
   children,
@@ -20,13 +25,22 @@ export function Messenger({
   const [closingId, setClosingId] = useState<number | null>(null);
   const open = current !== null && closingId !== current.id;
 
+  useEffect(() => {
+    if (current === null) return;
+    const timer = setTimeout(
+      () => setClosingId(current.id),
+      current.durationMs ?? DEFAULT_DURATION_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [current]);
+
   return (
     <MessengerContext.Provider value={queue}>
       {children}
       <Snackbar
         key={current?.id}
         open={open}
-        autoHideDuration={current?.durationMs ?? DEFAULT_DURATION_MS}
+        autoHideDuration={null}
         onClose={(_event, reason) => {
           if (reason === 'clickaway' || current === null) return;
           setClosingId(current.id);
@@ -43,7 +57,13 @@ export function Messenger({
       >
         <SnackbarContent
           message={current?.content}
-          sx={{ backgroundColor: current?.backgroundColor, color: '#fff', width: '100%' }}
+          // Large bold text: white passes on the error red (3.49 : 1) only as large text.
+          sx={{
+            backgroundColor: current?.backgroundColor,
+            color: '#fff',
+            width: '100%',
+            '& .MuiSnackbarContent-message': largeBoldText,
+          }}
         />
       </Snackbar>
     </MessengerContext.Provider>

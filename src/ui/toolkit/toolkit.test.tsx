@@ -223,6 +223,32 @@ describe('snack bars and post-frame callbacks', () => {
     vi.useRealTimers();
   });
 
+  it('hides a bar on time while a pointer rests on it', async () => {
+    vi.useFakeTimers();
+    const queue = new SnackBarQueue();
+    act(() =>
+      dom.root.render(
+        <Messenger queue={queue}>
+          <span />
+        </Messenger>,
+      ),
+    );
+    act(() => void queue.show({ content: 'Error: Http error', durationMs: 3000 }));
+    const bar = document.querySelector('.MuiSnackbar-root')!;
+    act(() => {
+      bar.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+      bar.dispatchEvent(new MouseEvent('mouseenter', { bubbles: false }));
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(3000);
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(queue.current).toBeNull();
+    vi.useRealTimers();
+  });
+
   it('runs a post-frame callback after the build that queued it', async () => {
     const order: string[] = [];
     class Queuing extends State {
