@@ -24,3 +24,11 @@ export class ImageTooLargeError extends ImageCodecError {
     this.name = 'ImageTooLargeError';
   }
 }
+
+/** The decoder ran past its time limit (a damaged file can keep a decoder busy for ever). */
+export class ImageDecodeTimeoutError extends ImageCodecError {
+  constructor() {
+    super('The picture could not be decoded in time');
+    this.name = 'ImageDecodeTimeoutError';
+  }
+}

@@ -1,17 +1,43 @@
-import { ImageCodecError, ImageTooLargeError, UnrecognizedImageError } from './errors';
+import {
+  ImageCodecError,
+  ImageDecodeTimeoutError,
+  ImageTooLargeError,
+  UnrecognizedImageError,
+} from './errors';
 import { preparePhotoBytes, type PreparedPhoto } from './prepare';
 import type { PrepareRequest, PrepareResponse } from './worker_protocol';
 
-interface Pending {
+/** What the client needs of a worker; a browser `Worker` is one. */
+export interface CodecWorker {
+  onmessage: ((event: MessageEvent<PrepareResponse>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: PrepareRequest): void;
+  terminate(): void;
+}
+
+export interface CodecWorkerClientOptions {
+  /** Starts a fresh worker; throws where none can start. */
+  readonly createWorker: () => CodecWorker;
+  /** How long one photo may take in the worker before it is given up, in milliseconds. */
+  readonly timeLimit?: (bytes: Uint8Array) => number;
+  /** The fallback where workers cannot run at all. */
+  readonly prepareInPlace?: (bytes: Uint8Array) => Promise<PreparedPhoto>;
+}
+
+/**
+ * A photo from the picker takes a fraction of a second; the allowance grows with the file so a
+ * large photo on a slow phone still fits, while a decoder caught in a loop is stopped.
+ */
+export function defaultTimeLimit(bytes: Uint8Array): number {
+  return 20_000 + bytes.length / 100;
+}
+
+interface Job {
+  readonly id: number;
   readonly bytes: Uint8Array;
   resolve(photo: PreparedPhoto): void;
   reject(error: Error): void;
 }
-
-let worker: Worker | undefined;
-let workerBroken = false;
-let nextId = 1;
-const pending = new Map<number, Pending>();
 
 /** Rebuilds the worker's error as the codec's own kind, so callers can tell them apart. */
 function rebuild(name: string, message: string): Error {
@@ -25,50 +51,112 @@ function rebuild(name: string, message: string): Error {
   return error;
 }
 
-/** A worker that cannot start (blocked script, old browser) must not lose the photo: run in place. */
-function runPendingInPlace(): void {
-  for (const { bytes, resolve, reject } of pending.values())
-    preparePhotoBytes(bytes).then(resolve, reject);
-  pending.clear();
+/**
+ * Hands photos to the codec worker one at a time, each under a time limit. A worker that
+ * overruns is terminated and replaced, and only its photo fails, with `ImageDecodeTimeoutError`;
+ * the photos queued behind it go to the new worker. A worker that cannot start (blocked script,
+ * old browser) must not lose photos: they are prepared in place instead.
+ */
+export class CodecWorkerClient {
+  private worker: CodecWorker | undefined;
+  private broken = false;
+  private nextId = 1;
+  private readonly queue: Job[] = [];
+  private current: { job: Job; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  constructor(private readonly options: CodecWorkerClientOptions) {}
+
+  prepare(bytes: Uint8Array): Promise<PreparedPhoto> {
+    if (this.broken) return this.prepareInPlace(bytes);
+    return new Promise<PreparedPhoto>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, bytes, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private prepareInPlace(bytes: Uint8Array): Promise<PreparedPhoto> {
+    return (this.options.prepareInPlace ?? preparePhotoBytes)(bytes);
+  }
+
+  private dispatch(): void {
+    if (this.current) return;
+    const job = this.queue.shift();
+    if (!job) return;
+    const worker = this.ensureWorker();
+    if (!worker) {
+      this.runAllInPlace(job);
+      return;
+    }
+    const limit = (this.options.timeLimit ?? defaultTimeLimit)(job.bytes);
+    const timer = setTimeout(() => this.overrun(), limit);
+    this.current = { job, timer };
+    worker.postMessage({ id: job.id, bytes: job.bytes });
+  }
+
+  private ensureWorker(): CodecWorker | undefined {
+    if (this.worker) return this.worker;
+    let worker: CodecWorker;
+    try {
+      worker = this.options.createWorker();
+    } catch {
+      this.broken = true;
+      return undefined;
+    }
+    worker.onmessage = ({ data }) => {
+      if (worker !== this.worker || data.id !== this.current?.job.id) return;
+      const { job, timer } = this.current;
+      clearTimeout(timer);
+      this.current = undefined;
+      if (data.ok) job.resolve({ jpeg: data.jpeg, info: data.info });
+      else job.reject(rebuild(data.name, data.message));
+      this.dispatch();
+    };
+    worker.onerror = (event) => {
+      if (worker !== this.worker) return;
+      event.preventDefault();
+      this.dropWorker();
+      this.broken = true;
+      const job = this.current?.job;
+      if (this.current) clearTimeout(this.current.timer);
+      this.current = undefined;
+      this.runAllInPlace(job);
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private overrun(): void {
+    const job = this.current?.job;
+    this.current = undefined;
+    this.dropWorker();
+    job?.reject(new ImageDecodeTimeoutError());
+    this.dispatch();
+  }
+
+  private dropWorker(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
+  private runAllInPlace(first: Job | undefined): void {
+    const jobs = first ? [first, ...this.queue] : [...this.queue];
+    this.queue.length = 0;
+    for (const { bytes, resolve, reject } of jobs) this.prepareInPlace(bytes).then(resolve, reject);
+  }
 }
 
-function startWorker(): Worker | undefined {
-  if (workerBroken || typeof Worker === 'undefined') return undefined;
-  if (worker) return worker;
-  try {
-    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    workerBroken = true;
-    return undefined;
-  }
-  worker.onmessage = ({ data }: MessageEvent<PrepareResponse>) => {
-    const request = pending.get(data.id);
-    if (!request) return;
-    pending.delete(data.id);
-    if (data.ok) request.resolve({ jpeg: data.jpeg, info: data.info });
-    else request.reject(rebuild(data.name, data.message));
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    worker?.terminate();
-    worker = undefined;
-    workerBroken = true;
-    runPendingInPlace();
-  };
-  return worker;
-}
+let shared: CodecWorkerClient | undefined;
 
 /**
  * `preparePhotoBytes` off the main thread where there are workers (browsers), so the page stays
- * responsive; where there are none (Node), or the worker cannot start, it runs in place.
+ * responsive and a decoder that never returns can be stopped; where there are none (Node), it
+ * runs in place.
  */
 export function preparePhotoInWorker(bytes: Uint8Array): Promise<PreparedPhoto> {
-  const target = startWorker();
-  if (!target) return preparePhotoBytes(bytes);
-  const id = nextId++;
-  return new Promise<PreparedPhoto>((resolve, reject) => {
-    pending.set(id, { bytes, resolve, reject });
-    const request: PrepareRequest = { id, bytes };
-    target.postMessage(request);
+  if (typeof Worker === 'undefined') return preparePhotoBytes(bytes);
+  shared ??= new CodecWorkerClient({
+    createWorker: () =>
+      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }) as CodecWorker,
   });
+  return shared.prepare(bytes);
 }

@@ -66,6 +66,13 @@ describe.skipIf(!hasChromium)('codec in Chromium', () => {
     expect(outcome).toBe('UnrecognizedImageError: The file is not a picture in a supported format');
   });
 
+  it('replaces a worker that overruns its time limit and fails only that photo', async () => {
+    const { first, second, started } = await callPage(page, 'overrunThenPrepare', '/photo.jpg');
+    expect(first).toBe('ImageDecodeTimeoutError: The picture could not be decoded in time');
+    expect(second.bytes).toEqual(Array.from((await preparePhotoBytes(photo)).jpeg));
+    expect(started).toBe(2);
+  });
+
   it('keeps the page responsive while the worker prepares', async () => {
     const { ticks, elapsed } = await callPage(page, 'ticksDuringWorker', '/photo.jpg', 4);
     // A 4 ms timer on a free main thread fires about every 4 ms; allow for a busy machine.

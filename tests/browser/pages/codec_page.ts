@@ -1,6 +1,10 @@
 /** The codec, its worker client and the web files seam, exposed to browser tests and benchmarks. */
 import { preparePhotoBytes, type PreparedPhoto } from '../../../src/codec/prepare';
-import { preparePhotoInWorker } from '../../../src/codec/worker_client';
+import {
+  CodecWorkerClient,
+  preparePhotoInWorker,
+  type CodecWorker,
+} from '../../../src/codec/worker_client';
 import { WebFiles } from '../../../src/platform/files/web';
 
 async function fetchBytes(path: string): Promise<Uint8Array> {
@@ -45,6 +49,31 @@ const page = {
   },
   async prepareInWorker(path: string) {
     return summary(await preparePhotoInWorker(await fetchBytes(path)));
+  },
+  /**
+   * A worker held to a limit no photo can meet: the photo fails, and the next one, given more
+   * time, is prepared by the worker that replaced it.
+   */
+  async overrunThenPrepare(path: string) {
+    const bytes = await fetchBytes(path);
+    let limit = 1;
+    let started = 0;
+    const client = new CodecWorkerClient({
+      createWorker: () => {
+        started++;
+        return new Worker(new URL('../../../src/codec/worker.ts', import.meta.url), {
+          type: 'module',
+        }) as CodecWorker;
+      },
+      timeLimit: () => limit,
+    });
+    const first = await client.prepare(bytes.slice()).then(
+      () => 'prepared',
+      (error: Error) => `${error.name}: ${error.message}`,
+    );
+    limit = 60_000;
+    const second = summary(await client.prepare(bytes.slice()));
+    return { first, second, started };
   },
   /** Whether a timer keeps firing while the worker prepares: the page stays responsive. */
   async ticksDuringWorker(path: string, copies: number) {
