@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -7,6 +8,30 @@ const platformGlobals = [
   { name: 'fetch', message: 'Use the HTTP client seam in src/platform/http_client.' },
   { name: 'localStorage', message: 'Use the files seam in src/platform/files.' },
   { name: 'sessionStorage', message: 'Use the files seam in src/platform/files.' },
+];
+
+const root = import.meta.dirname;
+
+/**
+ * Who may import whom inside the app, by resolved file (so `../toolkit/x` counts as much as
+ * `../../ui/toolkit/x`). Each zone: files under `target` import nothing under `from`.
+ */
+const importZones = [
+  {
+    target: ['src/models', 'src/analysis', 'src/codec', 'src/ui/painting/geometry.ts'],
+    from: ['src/ui', 'src/platform'],
+    message: 'Pure modules import no platform or UI code.',
+  },
+  {
+    target: 'src/platform',
+    from: 'src/ui',
+    message: 'Platform seams import no UI code; UI is handed to them.',
+  },
+  {
+    target: 'src/ui/toolkit',
+    from: ['src/platform', 'src/ui/screens', 'src/ui/painting', 'src/ui/picker', 'src/ui/theme.ts'],
+    message: 'The toolkit builds on React, MUI and the pure records only.',
+  },
 ];
 
 export default tseslint.config(
@@ -26,6 +51,19 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: importZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'tests/**/*.{ts,tsx}'],
@@ -86,8 +124,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/**', '**/ui/**', 'react', 'react-dom', '@mui/*'],
-              message: 'Pure modules import no platform or UI code.',
+              group: ['react', 'react-dom', '@mui/*'],
+              message: 'Pure modules import no UI code.',
             },
           ],
         },

@@ -3,7 +3,7 @@
  * it found: `npm run prepare-photo -- INPUT OUTPUT.jpg`. Exits non-zero with the error's text
  * when the input cannot be prepared.
  */
-import { errorText } from '../src/platform/crash_reporting/text';
+import { errorText } from '../src/models/error_text';
 import { preparePhotoBytes } from '../src/codec/prepare';
 import { NodeFiles } from '../src/platform/files/node';
 

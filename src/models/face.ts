@@ -1,9 +1,5 @@
+import type { Offset } from './geometry';
 import type { ZentoFace } from './zento_face';
-
-export interface Offset {
-  readonly dx: number;
-  readonly dy: number;
-}
 
 /** (−1, −1): the age circle has not been placed yet. */
 export const UNPLACED: Offset = Object.freeze({ dx: -1, dy: -1 });

@@ -37,6 +37,11 @@ export const tavrinoTheme = createTheme({
     primary: { main: colors.deepOrange, contrastText: colors.white },
     background: { default: colors.pageBackground, paper: '#FFFFFF' },
   },
+  typography: {
+    // The app bar's title (the toolkit's Scaffold sets it as h6), its colour from the bar: 20 px,
+    // bold so white on orange is large text.
+    h6: { fontSize: 20, fontWeight: 700, lineHeight: 1.5, letterSpacing: '0.00938em' },
+  },
   components: {
     MuiAppBar: {
       defaultProps: { color: 'primary', position: 'static', elevation: 4 },
@@ -60,11 +65,3 @@ export const tavrinoTheme = createTheme({
     },
   },
 });
-
-/** The app bar's title style: 20 px as the theme asks, bold so white on orange is large text. */
-export const appBarTitleSx = {
-  fontSize: 20,
-  color: colors.white,
-  fontWeight: 700,
-  flexGrow: 1,
-} as const;

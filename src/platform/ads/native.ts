@@ -17,7 +17,7 @@ import type {
   BannerAdOptions,
   LoadAdError,
 } from './definitions';
-import { NativeBannerSlot } from './NativeBannerSlot';
+import { NativeBannerSlot, type AttachableBanner } from './NativeBannerSlot';
 
 /** The part of the AdMob plugin this adapter uses. */
 export interface AdMobBanners {
@@ -104,7 +104,7 @@ type Visibility = 'hidden' | 'shown';
  * and its calls share the service's queue: a disposed ad's removal always reaches the plugin
  * before the next ad's show. The banner is visible only while a banner view of it is on screen.
  */
-export class NativeBannerAd implements BannerAd {
+export class NativeBannerAd implements BannerAd, AttachableBanner {
   readonly adUnitId: string;
   readonly size: AdSize;
   private readonly listener: BannerAdListener;

@@ -2,7 +2,6 @@ import type { CrashReporting } from './definitions';
 import { WebCrashReporting } from './web';
 
 export type { CrashReporting, ErrorRecord, FrameworkErrorReport } from './definitions';
-export { errorText, errorStack } from './text';
 
 let instance: CrashReporting = new WebCrashReporting();
 

@@ -11,7 +11,7 @@ import {
   type FrameworkErrorReport,
 } from './definitions';
 import { parseStackFrames } from './stack_frames';
-import { errorText } from './text';
+import { errorText } from '../../models/error_text';
 
 /** The part of the Crashlytics plugin this adapter uses. */
 export type CrashlyticsPlugin = Pick<

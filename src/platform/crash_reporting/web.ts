@@ -4,7 +4,7 @@ import {
   type ErrorRecord,
   type FrameworkErrorReport,
 } from './definitions';
-import { errorText } from './text';
+import { errorText } from '../../models/error_text';
 
 export interface LoggedEntry {
   readonly kind: 'breadcrumb' | 'error';

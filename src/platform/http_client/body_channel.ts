@@ -1,4 +1,5 @@
-import type { BodyPart, StreamedRequest } from './definitions';
+/** One write to a request body: bytes, or a `Blob` (a file slice) whose bytes stay where they are. */
+export type BodyPart = Uint8Array | Blob;
 
 type Ending = { readonly kind: 'closed' } | { readonly kind: 'aborted'; readonly reason: unknown };
 
@@ -77,9 +78,4 @@ export class BodyChannel {
     this.wake = undefined;
     wake?.();
   }
-}
-
-/** A request with no headers yet and a fresh, empty body channel. */
-export function streamedRequest(method: string, url: URL): StreamedRequest {
-  return { method, url, headers: new Map(), body: new BodyChannel() };
 }

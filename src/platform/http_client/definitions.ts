@@ -5,10 +5,9 @@
  * Every error this client raises names the request's URL without its query: the
  * app's query carries the service credentials.
  */
-import type { BodyChannel } from './body_channel';
+import { BodyChannel } from './body_channel';
 
-/** One write to a request body: bytes, or a `Blob` (a file slice) whose bytes stay where they are. */
-export type BodyPart = Uint8Array | Blob;
+export type { BodyPart } from './body_channel';
 
 /** A request whose body is written while it is sent. */
 export interface StreamedRequest {
@@ -18,6 +17,11 @@ export interface StreamedRequest {
   readonly headers: Map<string, string>;
   /** Buffers what is written until the client reads it; closing it ends the body. */
   readonly body: BodyChannel;
+}
+
+/** A request with no headers yet and a fresh, empty body channel. */
+export function streamedRequest(method: string, url: URL): StreamedRequest {
+  return { method, url, headers: new Map(), body: new BodyChannel() };
 }
 
 /** The answer's body: byte chunks in order, read once. */

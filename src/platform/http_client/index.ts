@@ -14,8 +14,14 @@ export type {
   ResponseBody,
   StreamedRequest,
 } from './definitions';
-export { HttpClientError, MAX_REDIRECTS, SocketError, isSocketError } from './definitions';
-export { BodyChannel, streamedRequest } from './body_channel';
+export {
+  HttpClientError,
+  MAX_REDIRECTS,
+  SocketError,
+  isSocketError,
+  streamedRequest,
+} from './definitions';
+export { BodyChannel } from './body_channel';
 
 let factory: HttpClientFactory = () => new WebHttpClient();
 

@@ -6,7 +6,7 @@ import {
   startCaptureServer,
   type CaptureServer,
 } from '../../testing/capture_server';
-import { streamedRequest } from './body_channel';
+import { streamedRequest } from './definitions';
 import {
   HttpClientError,
   SocketError,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Face, UNPLACED, type Offset } from '../../models/face';
+import { Face, UNPLACED } from '../../models/face';
+import type { Offset } from '../../models/geometry';
 import { Photo } from '../../models/photo';
 import { Point } from '../../models/point';
 import { ZentoFace } from '../../models/zento_face';

@@ -2,19 +2,7 @@
  * The result picture's geometry, in canvas units (one unit is one pixel of the display image).
  * Pure: no canvas, no DOM.
  */
-import type { Offset } from '../../models/face';
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+import type { Offset, Rect, Size } from '../../models/geometry';
 
 /** The age-circle radius R. */
 export const AGE_CIRCLE_RADIUS = 32;

@@ -3,7 +3,8 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { debugPrint } from '../../platform/console';
-import { crashReporting, errorStack, errorText } from '../../platform/crash_reporting';
+import { errorStack, errorText } from '../../models/error_text';
+import { crashReporting } from '../../platform/crash_reporting';
 import {
   createPhotoPicker,
   ImageSource,

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportFrameworkError } from './framework_errors';
-import { errorText } from '../../platform/crash_reporting/text';
+import { errorText } from '../../models/error_text';
 
 interface Props {
   /** Names what is being built, for the error report. */

@@ -1,7 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { useContext, type ReactNode } from 'react';
-import { appBarTitleSx } from '../theme';
 import { NavigatorContext } from './contexts';
 
 interface Props {
@@ -30,7 +29,7 @@ export function Scaffold({ title, actions, children }: Props): ReactNode {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" sx={appBarTitleSx}>
+          <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
             {title}
           </Typography>
           {actions}

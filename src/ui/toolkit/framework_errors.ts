@@ -1,4 +1,4 @@
-import { errorStack, errorText } from '../../platform/crash_reporting/text';
+import { errorStack, errorText } from '../../models/error_text';
 
 /** An error that the toolkit caught while building, painting or handling input. */
 export interface FrameworkErrorDetails {

@@ -4,7 +4,7 @@
  */
 import { preparePhotoBytes } from '../../../src/codec/prepare';
 import { Failure } from '../../../src/models/failure';
-import { errorText } from '../../../src/platform/crash_reporting';
+import { errorText } from '../../../src/models/error_text';
 import { files } from '../../../src/platform/files';
 import {
   encryptedTestCredentials,

@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { Failure } from '../../../models/failure';
 import type { Photo } from '../../../models/photo';
 import type { BannerAd } from '../../../platform/ads';
-import { crashReporting, errorText } from '../../../platform/crash_reporting';
+import { errorText } from '../../../models/error_text';
+import { crashReporting } from '../../../platform/crash_reporting';
 import { FaceAgePainter } from '../../painting/face_age_painter';
 import {
   State,

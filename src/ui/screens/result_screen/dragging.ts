@@ -2,7 +2,7 @@
  * Dragging the age circles: pan down grabs, pan update moves the first grabbed circle to the
  * finger, pan end lets go. Positions arrive in display-image pixels, the painter's units.
  */
-import type { Offset } from '../../../models/face';
+import type { Offset } from '../../../models/geometry';
 import type { Photo } from '../../../models/photo';
 import { isUnplaced } from '../../painting/geometry';
 

@@ -1,6 +1,7 @@
 import { Failure } from '../../../models/failure';
 import { debugPrint } from '../../../platform/console';
-import { crashReporting, errorText } from '../../../platform/crash_reporting';
+import { errorText } from '../../../models/error_text';
+import { crashReporting } from '../../../platform/crash_reporting';
 import { files as platformFiles, type Files } from '../../../platform/files';
 import { share as platformShare, type ShareService } from '../../../platform/share';
 import type { BuildContext } from '../../toolkit';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { preparePhotoBytes } from '../../../codec/prepare';
 import { Failure } from '../../../models/failure';
-import { errorText } from '../../../platform/crash_reporting';
+import { errorText } from '../../../models/error_text';
 import { NodeFiles } from '../../../platform/files/node';
 import { HttpClientError } from '../../../platform/http_client';
 import { NodeHttpClient } from '../../../platform/http_client/node';

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Size } from './geometry';
+import type { Size } from '../../../models/geometry';
 import { containFit } from './layout_math';
 
 export interface FitBoxProps {

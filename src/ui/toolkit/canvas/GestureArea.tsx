@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { guarded } from '../framework_errors';
-import type { Offset } from './geometry';
+import type { Offset } from '../../../models/geometry';
 import { toLocalPosition } from './layout_math';
 
 /** Where a pan began: a pointer went down on the area. */

@@ -1,4 +1,4 @@
-import type { Offset, Rect } from './geometry';
+import type { Offset, Rect } from '../../../models/geometry';
 import type { Paint } from './paint';
 import type { Paragraph } from './paragraph';
 

@@ -1,5 +1,5 @@
 import type { Canvas, DrawableImage } from './canvas';
-import { sortedRect, type Offset, type Rect } from './geometry';
+import { sortedRect, type Offset, type Rect } from '../../../models/geometry';
 import { colorOpacity, cssColor, type Paint } from './paint';
 import { cssFont, type Paragraph } from './paragraph';
 

@@ -5,7 +5,7 @@ import { frameworkErrors, type FrameworkErrorDetails } from '../framework_errors
 import type { Canvas } from './canvas';
 import { CustomPaint } from './CustomPaint';
 import type { CustomPainter } from './custom_painter';
-import type { Size } from './geometry';
+import type { Size } from '../../../models/geometry';
 import { GestureArea, type GestureAreaProps } from './GestureArea';
 import { mountTestRoot } from '../../../testing/dom_root';
 

@@ -1,5 +1,5 @@
 import type { Canvas } from './canvas';
-import type { Size } from './geometry';
+import type { Size } from '../../../models/geometry';
 
 /** What a `CustomPaint` area asks of its painter. */
 export interface CustomPainter {

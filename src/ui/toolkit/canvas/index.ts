@@ -1,4 +1,11 @@
-export { ORIGIN, offset, sortedRect, type Offset, type Rect, type Size } from './geometry';
+export {
+  ORIGIN,
+  offset,
+  sortedRect,
+  type Offset,
+  type Rect,
+  type Size,
+} from '../../../models/geometry';
 export { Paint, cssColor, type PaintingStyle, type StrokeCap } from './paint';
 export type { Canvas, DrawableImage } from './canvas';
 export { Canvas2D, type Context2D } from './canvas_2d';

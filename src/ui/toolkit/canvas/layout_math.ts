@@ -1,4 +1,4 @@
-import type { Offset, Size } from './geometry';
+import type { Offset, Size } from '../../../models/geometry';
 
 /** A box on the page as `getBoundingClientRect` reports it, after any CSS transforms. */
 export interface ClientBox {

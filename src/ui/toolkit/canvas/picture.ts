@@ -1,6 +1,6 @@
 import type { Canvas, DrawableImage } from './canvas';
 import { Canvas2D } from './canvas_2d';
-import type { Offset, Rect } from './geometry';
+import type { Offset, Rect } from '../../../models/geometry';
 import type { Paint } from './paint';
 import type { Paragraph } from './paragraph';
 

@@ -1,5 +1,5 @@
 import type { Canvas } from './canvas';
-import type { Offset } from './geometry';
+import type { Offset } from '../../../models/geometry';
 import type { Paragraph, ParagraphLine, TextStyle } from './paragraph';
 import { breakLines, maxIntrinsicWidth } from './line_breaking';
 import { defaultTextMeasurer, type TextMeasurer } from './text_measurer';

@@ -1,4 +1,7 @@
-/** Toolkit geometry: double-precision units, origin at the top left, y growing downwards. */
+/**
+ * Plane geometry shared by the records, the painter and the toolkit's canvas: double-precision
+ * units, origin at the top left, y growing downwards.
+ */
 
 export interface Offset {
   readonly dx: number;
