@@ -59,6 +59,8 @@ export const tavrinoTheme = createTheme({
       },
     },
     MuiIconButton: { styleOverrides: { root: { color: 'inherit' } } },
+    // Large bold text: white passes on the error red (3.49 : 1) only as large text.
+    MuiSnackbarContent: { styleOverrides: { message: largeBoldText } },
     MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusOutline } } },
     MuiCssBaseline: {
       styleOverrides: { 'a:focus-visible, [tabindex]:focus-visible': focusOutline },

@@ -1,6 +1,5 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { largeBoldText } from '../theme';
 import { MessengerContext } from './contexts';
 import { SnackBarQueue } from './snack_bar_queue';
 
@@ -57,13 +56,8 @@ export function Messenger({
       >
         <SnackbarContent
           message={current?.content}
-          // Large bold text: white passes on the error red (3.49 : 1) only as large text.
-          sx={{
-            backgroundColor: current?.backgroundColor,
-            color: '#fff',
-            width: '100%',
-            '& .MuiSnackbarContent-message': largeBoldText,
-          }}
+          // The message's type comes from the app's theme (MuiSnackbarContent).
+          sx={{ backgroundColor: current?.backgroundColor, color: '#fff', width: '100%' }}
         />
       </Snackbar>
     </MessengerContext.Provider>
