@@ -152,7 +152,8 @@ describe.skipIf(!hasChromium)('home and About screens in Chromium', () => {
       const style = getComputedStyle(link);
       return [style.color, style.fontWeight, style.textDecorationLine, style.fontSize];
     });
-    expect(look).toEqual(['rgb(33, 150, 243)', '700', 'underline', '16px']);
+    // Material blue 900: blue 500 is too light for 16 px text on the page colour.
+    expect(look).toEqual(['rgb(13, 71, 161)', '700', 'underline', '16px']);
     const justified = await about
       .getByTestId('about-links')
       .evaluate((p) => getComputedStyle(p).textAlign);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoPicker, PickImageOptions, PickedFile } from '../../platform/photo_picker';
 import { ImageSource } from '../../platform/photo_picker';
 import { installRecorder, type EventRecorder } from '../../testing/recorder';
@@ -9,6 +9,7 @@ import { MediaContext } from '../toolkit/contexts';
 import { mediaData } from '../toolkit/media';
 import { createNavigation, Navigator } from '../toolkit/Navigator';
 import { _HomeScreenState } from './home_screen';
+import { PICK_ANOTHER_PHOTO } from './screen_results';
 import { mountTestRoot } from '../../testing/dom_root';
 
 let recorder: EventRecorder;
@@ -28,7 +29,7 @@ function fakePicker(answer: () => Promise<PickedFile | null>) {
   return { picker, calls };
 }
 
-function homeState(picker: PhotoPicker) {
+function homeState(picker: PhotoPicker, popResult: unknown = undefined) {
   const pushes: [string, unknown][] = [];
   const state = new _HomeScreenState('Tavrino', picker);
   let builds = 0;
@@ -37,7 +38,10 @@ function homeState(picker: PhotoPicker) {
     route: { name: '/', arguments: undefined, key: 0 },
     media: mediaData(400, 800),
     navigator: {
-      pushNamed: (name, args) => pushes.push([name, args]),
+      pushNamed: async (name, args) => {
+        pushes.push([name, args]);
+        return popResult;
+      },
       pop: () => {},
       canPop: () => false,
     },
@@ -76,6 +80,21 @@ describe('getImage', () => {
     expect(state.imagePath).toBe(path);
     expect(pushes).toEqual([['/result', path]]);
     expect(builds()).toBe(1);
+  });
+
+  it.each([
+    ['"Try another photo"', PICK_ANOTHER_PHOTO, 2],
+    ['a plain back', undefined, 1],
+  ])('opens the gallery again when the result is left with %s', async (_, result, picks) => {
+    let answers = 0;
+    const { picker, calls } = fakePicker(async () => (answers++ === 0 ? picked('/a.jpg') : null));
+    const { state } = homeState(picker, result);
+    await state.getImage(ImageSource.camera);
+    await vi.waitFor(() => expect(calls).toHaveLength(picks));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls.map((c) => String(c.options.source))).toEqual(
+      ['ImageSource.camera', 'ImageSource.gallery'].slice(0, picks),
+    );
   });
 
   it('treats a cancel as no image, and stays', async () => {

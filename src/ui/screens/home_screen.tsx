@@ -16,6 +16,7 @@ import { colors } from '../theme';
 import { State, StateHost, type BuildContext } from '../toolkit';
 import { PopupMenuButton } from '../toolkit/PopupMenuButton';
 import { Scaffold } from '../toolkit/Scaffold';
+import { PICK_ANOTHER_PHOTO } from './screen_results';
 
 const ABOUT_US = 0;
 const menuEntries = [{ value: ABOUT_US, label: 'About us' }] as const;
@@ -68,7 +69,10 @@ export class _HomeScreenState extends State {
       } else {
         this.imagePath = file.path;
         crashReporting().log(`home_screen -> File path: ${file.path}`);
-        this.context.navigator.pushNamed('/result', file.path);
+        void this.context.navigator.pushNamed('/result', file.path).then((result) => {
+          // "Try another photo" on a failed result: the gallery opens again, still within that tap.
+          if (result === PICK_ANOTHER_PHOTO) void this.getImage(ImageSource.gallery);
+        });
       }
     });
   }

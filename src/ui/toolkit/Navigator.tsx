@@ -32,11 +32,13 @@ export function createNavigation(
   useHistory = typeof window !== 'undefined',
 ) {
   const stack = new RouteStack(initialRoute);
+  // A pop through the history settles when the browser reports it; this is its result till then.
+  let pendingPopResult: unknown = undefined;
 
   const api: NavigatorApi = {
     pushNamed(name, args) {
       if (!(name in routes)) throw new Error(`Unknown route "${name}"`);
-      stack.push(name, args);
+      const { popped } = stack.push(name, args);
       if (useHistory) {
         const state: HistoryState = {
           tavrinoDepth: stack.routes.length,
@@ -45,11 +47,14 @@ export function createNavigation(
         };
         window.history.pushState(state, '', name);
       }
+      return popped;
     },
-    pop() {
+    pop(result) {
       if (stack.routes.length <= 1) return;
-      if (useHistory) window.history.back();
-      else stack.popTo(stack.routes.length - 1);
+      if (useHistory) {
+        pendingPopResult = result;
+        window.history.back();
+      } else stack.popTo(stack.routes.length - 1, result);
     },
     canPop: () => stack.routes.length > 1,
   };
@@ -66,11 +71,13 @@ export function createNavigation(
     );
     if (landing !== initialRoute && landing in routes) {
       const args = isHistoryState(landingState) ? landingState.args : undefined;
-      api.pushNamed(landing, args);
+      void api.pushNamed(landing, args);
     }
     const onPopState = (event: PopStateEvent) => {
       const depth = isHistoryState(event.state) ? event.state.tavrinoDepth : 1;
-      if (depth < stack.routes.length) stack.popTo(depth);
+      const result = pendingPopResult;
+      pendingPopResult = undefined;
+      if (depth < stack.routes.length) stack.popTo(depth, result);
       else if (depth > stack.routes.length) {
         // Forward navigation would need a screen whose state is gone: stay where we are.
         window.history.go(stack.routes.length - depth);

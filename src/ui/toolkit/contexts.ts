@@ -12,10 +12,13 @@ export interface RouteInfo {
 }
 
 export interface NavigatorApi {
-  /** Pushes the named route with an argument; the new screen gets its own state. */
-  pushNamed(name: string, args?: unknown): void;
-  /** Pops the top screen; nothing happens on the last one. */
-  pop(): void;
+  /**
+   * Pushes the named route with an argument; the new screen gets its own state. Resolves, when
+   * that screen is popped, with the result it was popped with (`undefined` for a plain back).
+   */
+  pushNamed(name: string, args?: unknown): Promise<unknown>;
+  /** Pops the top screen with an optional result for its pusher; nothing happens on the last one. */
+  pop(result?: unknown): void;
   canPop(): boolean;
 }
 

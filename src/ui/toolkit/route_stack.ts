@@ -4,6 +4,8 @@ import type { RouteInfo } from './contexts';
 export class RouteStack {
   private entries: RouteInfo[];
   private nextKey = 1;
+  /** Per pushed route's key: settles its push with the result it is popped with. */
+  private readonly settlers = new Map<number, (result: unknown) => void>();
   private readonly listeners = new Set<() => void>();
 
   constructor(initialRoute: string) {
@@ -18,19 +20,29 @@ export class RouteStack {
     return this.entries[this.entries.length - 1]!;
   }
 
-  push(name: string, args: unknown): RouteInfo {
+  /** Pushes a route; `popped` resolves with the result the route is popped with. */
+  push(name: string, args: unknown): { route: RouteInfo; popped: Promise<unknown> } {
     const route = { name, arguments: args, key: this.nextKey++ };
+    const popped = new Promise<unknown>((resolve) => this.settlers.set(route.key, resolve));
     this.entries = [...this.entries, route];
     this.notify();
-    return route;
+    return { route, popped };
   }
 
-  /** Pops down to `depth` entries (at least one stays). */
-  popTo(depth: number): void {
+  /**
+   * Pops down to `depth` entries (at least one stays). The former top gets `result`; routes
+   * popped with it from below get none.
+   */
+  popTo(depth: number, result?: unknown): void {
     const keep = Math.max(1, depth);
     if (keep >= this.entries.length) return;
+    const popped = this.entries.slice(keep);
     this.entries = this.entries.slice(0, keep);
     this.notify();
+    popped.forEach((route, index) => {
+      this.settlers.get(route.key)?.(index === popped.length - 1 ? result : undefined);
+      this.settlers.delete(route.key);
+    });
   }
 
   subscribe(listener: () => void): () => void {

@@ -104,7 +104,7 @@ describe('framework errors', () => {
         />,
       ),
     );
-    act(() => navigation.api.pushNamed('/bad'));
+    act(() => void navigation.api.pushNamed('/bad'));
     expect(reports).toEqual(['Error: broken build | while building the route "/bad"']);
     expect(printed.mock.calls.some((call) => String(call[0]).includes('broken build'))).toBe(true);
     expect(dom.container.querySelector('[role="alert"]')?.textContent).toContain('broken build');
@@ -131,14 +131,25 @@ describe('navigation', () => {
     };
     const navigation = createNavigation(routes, '/', false);
     act(() => dom.root.render(<Navigator navigation={navigation} routes={routes} />));
-    act(() => navigation.api.pushNamed('/result', 'a.jpg'));
+    act(() => void navigation.api.pushNamed('/result', 'a.jpg'));
     expect(made[0]!.context.route.arguments).toBe('a.jpg');
     act(() => navigation.api.pop());
     expect(made[0]!.calls.at(-1)).toBe('dispose');
-    act(() => navigation.api.pushNamed('/result', 'b.jpg'));
+    act(() => void navigation.api.pushNamed('/result', 'b.jpg'));
     expect(made).toHaveLength(2);
     expect(made[1]!.context.route.arguments).toBe('b.jpg');
     expect(() => navigation.api.pushNamed('/nowhere')).toThrow(/Unknown route/);
+  });
+
+  it('settles a push with the result its screen is popped with, and a back with none', async () => {
+    const routes = { '/': () => null, '/result': () => null };
+    const { api } = createNavigation(routes, '/', false);
+    const first = api.pushNamed('/result', 'a.jpg');
+    api.pop('again');
+    await expect(first).resolves.toBe('again');
+    const second = api.pushNamed('/result', 'b.jpg');
+    api.pop();
+    await expect(second).resolves.toBeUndefined();
   });
 });
 

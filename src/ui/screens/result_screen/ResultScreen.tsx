@@ -25,7 +25,8 @@ import { handleErrors } from './handle_errors';
 import { localTempImagePath, type PreparedPhotoFile } from './preparation';
 import { shareErrorMessage, shareResultImage } from './share';
 import { uploadImage, type UploadServices } from './upload';
-import { ResultView, RunningView, PhotoPreview } from './view';
+import { PICK_ANOTHER_PHOTO } from '../screen_results';
+import { FailedView, ResultView, RunningView } from './view';
 
 /** The result screen's state: one analysis of one photo, and everything shown of it. */
 export class _ResultScreen extends State {
@@ -123,11 +124,16 @@ export class _ResultScreen extends State {
         reason: 'result_screen -> non fatal error',
         fatal: false,
       });
-      this.handleErrors(
-        context,
-        snapshot.error instanceof Failure ? snapshot.error.message : errorText(snapshot.error),
+      const text =
+        snapshot.error instanceof Failure ? snapshot.error.message : errorText(snapshot.error);
+      this.handleErrors(context, text);
+      return (
+        <FailedView
+          path={this.imagePath}
+          errorText={text}
+          onTryAnother={() => this.context.navigator.pop(PICK_ANOTHER_PHOTO)}
+        />
       );
-      return <PhotoPreview path={this.imagePath} />;
     }
     return <RunningView path={this.imagePath} />;
   }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Failure } from '../../../models/failure';
 import { FileSystemError, type Files } from '../../../platform/files';
 import { NodeFiles } from '../../../platform/files/node';
-import type { ShareRequest, ShareService } from '../../../platform/share';
+import type { ShareOutcome, ShareRequest, ShareService } from '../../../platform/share';
+import { SnackBarQueue } from '../../toolkit/snack_bar_queue';
 import { installRecorder, type EventRecorder } from '../../../testing/recorder';
 import { NO_IMAGE_TO_SHARE, PICTURE_NOT_PAINTED, shareResultImage, type ShareHost } from './share';
 
@@ -17,16 +18,18 @@ let restore: () => void;
 let temporary: string;
 let files: Files;
 let requests: ShareRequest[];
+let messenger: SnackBarQueue;
 
 beforeEach(() => {
   ({ recorder, restore } = installRecorder());
   temporary = mkdtempSync(join(tmpdir(), 'tavrino-share-'));
   files = new NodeFiles({ temporaryDirectory: temporary, documentsDirectory: temporary });
   requests = [];
+  messenger = new SnackBarQueue();
 });
 afterEach(() => restore());
 
-const sheet = (outcome: () => Promise<'shared'>): ShareService => ({
+const sheet = (outcome: () => Promise<ShareOutcome>): ShareService => ({
   shareFiles: (request) => {
     requests.push(request);
     return outcome();
@@ -36,7 +39,7 @@ const sheet = (outcome: () => Promise<'shared'>): ShareService => ({
 function host(png: Uint8Array | null | 'no painter', rect = anchor): ShareHost {
   return {
     painter: png === 'no painter' ? null : { getPng: async () => png },
-    context: { findScreenRect: () => rect },
+    context: { findScreenRect: () => rect, messenger },
   };
 }
 
@@ -80,6 +83,16 @@ describe('sharing the result picture', () => {
       'Cannot open the temporary directory',
     );
     expect(recorder.consoleLines).toEqual([]);
+  });
+
+  it.each([
+    ['downloaded', ['Saved tavrino_result.png']],
+    ['shared', []],
+    ['dismissed', []],
+  ] as const)('tells the user when the picture was %s instead of shared', async (outcome, said) => {
+    await shareResultImage(host(PNG), { files, share: sheet(async () => outcome) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(messenger.current === null ? [] : [messenger.current.content]).toEqual(said);
   });
 
   it('prints a share-sheet failure and records it as fatal, without failing the share itself', async () => {

@@ -11,6 +11,9 @@ export const SHARED_PICTURE_FILE_NAME = 'tavrino_result.png';
 export const NO_IMAGE_TO_SHARE = 'No Tavrino image to share !';
 export const SHARE_SUBJECT = 'Share Tavrino';
 export const SHARE_TEXT = 'Hello, Tavrino!';
+/** Said where the platform had no share sheet and saved the picture as a download instead. */
+export const SAVED_MESSAGE = `Saved ${SHARED_PICTURE_FILE_NAME}`;
+export const SAVED_SNACK_BAR_MS = 3000;
 
 // The three failures on this road that carry no message of their own.
 export const PICTURE_NOT_PAINTED = 'The result picture is not ready yet: try again in a moment';
@@ -20,7 +23,7 @@ export const SCREEN_CLOSED = 'The result screen closed before the picture could 
 /** The members of the result screen's state that sharing reads. */
 export interface ShareHost {
   readonly painter: Pick<FaceAgePainter, 'getPng'> | null;
-  readonly context: Pick<BuildContext, 'findScreenRect'>;
+  readonly context: Pick<BuildContext, 'findScreenRect' | 'messenger'>;
 }
 
 export interface ShareServices {
@@ -56,8 +59,13 @@ export async function shareResultImage(
   await files.writeAsBytes(path, png, { flush: true });
   const anchor = host.context.findScreenRect();
   if (anchor === null) throw new Failure(SCREEN_CLOSED);
+  const messenger = host.context.messenger;
   (services.share ?? platformShare())
     .shareFiles({ files: [path], subject: SHARE_SUBJECT, text: SHARE_TEXT, anchor })
+    .then((outcome) => {
+      if (outcome === 'downloaded')
+        messenger.show({ content: SAVED_MESSAGE, durationMs: SAVED_SNACK_BAR_MS });
+    })
     .catch((error: unknown) => {
       debugPrint(`SHARE: ${errorText(error)}`);
       crashReporting().recordError({

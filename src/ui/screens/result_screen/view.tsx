@@ -1,4 +1,6 @@
-import { Box, CircularProgress } from '@mui/material';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { adService, BANNER_SIZE, type BannerAd } from '../../../platform/ads';
 import { files } from '../../../platform/files';
@@ -51,21 +53,95 @@ export function PhotoPreview({
   readonly children?: ReactNode;
 }) {
   const url = useFileUrl(path);
+  // The browser cannot show every file (a HEIC photo, or no picture at all): say so plainly.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <Box sx={{ ...layer, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {url && (
+      {url && url !== failedUrl && (
         <img
           src={url}
           alt="The photo being analysed"
           data-testid="photo-preview"
+          onError={() => setFailedUrl(url)}
           style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
         />
       )}
+      {url && url === failedUrl && <PreviewPlaceholder />}
       {children}
     </Box>
   );
 }
 
+/** Where the photo would be when the browser cannot show it: a quiet frame, no broken icon. */
+function PreviewPlaceholder() {
+  return (
+    <Box
+      role="img"
+      aria-label="No preview of this file"
+      data-testid="photo-placeholder"
+      sx={{
+        width: 'min(240px, 60%)',
+        aspectRatio: '4 / 3',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 2,
+        border: `2px dashed ${colors.orange900}`,
+        backgroundColor: 'rgba(255, 255, 255, 0.35)',
+        color: colors.orange900,
+      }}
+    >
+      <ImageOutlinedIcon sx={{ fontSize: 72 }} />
+    </Box>
+  );
+}
+
+/**
+ * The analysis failed: the photo, and over its top the error (which outlasts its snack bar) with
+ * a way on to another photo. At the top, so the snack bar at the bottom never covers it.
+ */
+export function FailedView({
+  path,
+  errorText,
+  onTryAnother,
+}: {
+  readonly path: string | null;
+  readonly errorText: string;
+  readonly onTryAnother: () => void;
+}) {
+  return (
+    <PhotoPreview path={path}>
+      <Box
+        data-testid="failed-notice"
+        sx={{
+          position: 'absolute',
+          top: 12,
+          left: 12,
+          right: 12,
+          mx: 'auto',
+          maxWidth: 560,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          gap: 1.5,
+          p: 1.5,
+          borderRadius: 1,
+          backgroundColor: colors.white,
+          boxShadow: 2,
+        }}
+      >
+        <Box component="p" sx={{ m: 0, flex: '1 1 220px', fontSize: 16, color: 'text.primary' }}>
+          Error: {errorText}
+        </Box>
+        <Button size="large" startIcon={<FolderOpenIcon />} onClick={onTryAnother}>
+          Try another photo
+        </Button>
+      </Box>
+    </PhotoPreview>
+  );
+}
 /** The analysis is running: the photo under a progress indicator. */
 export function RunningView({ path }: { readonly path: string | null }) {
   return (
