@@ -3,6 +3,7 @@ import { adService, type AdService } from './platform/ads';
 import { crashReporting, type CrashReporting } from './platform/crash_reporting';
 import { installPlatform } from './platform/select_platform';
 import { TavrinoApp } from './tavrino_app';
+import { pickerViews } from './ui/picker';
 import { prepareCredentialLibrary } from './ui/screens/result_screen/credentials';
 import { ensureInitialized, frameworkErrors, presentError, runApp } from './ui/toolkit';
 
@@ -19,7 +20,7 @@ export interface StartupServices {
 
 const platformServices: StartupServices = {
   installPlatform: () => {
-    installPlatform();
+    installPlatform(pickerViews);
   },
   ensureInitialized,
   crashReporting,

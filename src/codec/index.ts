@@ -12,3 +12,11 @@ export {
   type PreparationInfo,
   type PreparedPhoto,
 } from './prepare';
+export {
+  encodeCapturedFrame,
+  fitPickedPhoto,
+  orientationOnlyExif,
+  type FitOptions,
+  type FittedPhoto,
+} from './fit';
+export { defaultFitter, inPlaceFitter, WorkerFitter, type PhotoFitter } from './fit_client';

@@ -13,7 +13,8 @@ import { nativeLibraries, setNativeLibraryLoader } from './native_library';
 import { WebNativeLibraryLoader } from './native_library/web';
 import { packageInfo, setPackageInfo } from './package_info';
 import { NativePackageInfo } from './package_info/native';
-import { createPhotoPicker, setPhotoPickerFactory } from './photo_picker';
+import { createPhotoPicker, setPhotoPickerFactory, type PickerViews } from './photo_picker';
+import { WebPhotoPicker } from './photo_picker/web';
 import { NativePhotoPicker } from './photo_picker/native';
 import { installPlatform, type Runtime } from './select_platform';
 import { setShare, share } from './share';
@@ -31,6 +32,11 @@ function runtime(platform: 'web' | 'android' | 'ios') {
   return { runtime: value, hooked };
 }
 
+const views: PickerViews = {
+  takePhotoWithCamera: () => Promise.resolve(null),
+  whilePreparing: (work) => work(),
+};
+
 function seams() {
   return [
     crashReporting(),
@@ -39,7 +45,6 @@ function seams() {
     createHttpClient(),
     nativeLibraries(),
     packageInfo(),
-    createPhotoPicker(),
     share(),
     urlLauncher(),
   ];
@@ -69,8 +74,9 @@ describe('platform selection at start-up', () => {
   it('keeps the web sides in a browser and hooks no back button', () => {
     const { runtime: web, hooked } = runtime('web');
     const before = seams().map((seam) => seam.constructor);
-    expect(installPlatform(web)).toBe('web');
+    expect(installPlatform(views, web)).toBe('web');
     expect(seams().map((seam) => seam.constructor)).toEqual(before);
+    expect(createPhotoPicker()).toBeInstanceOf(WebPhotoPicker);
     expect(hooked).toEqual([]);
     expect(crashReporting()).toBeInstanceOf(WebCrashReporting);
     expect(adService()).toBeInstanceOf(WebAdService);
@@ -80,7 +86,7 @@ describe('platform selection at start-up', () => {
     'installs every native side inside the %s shell',
     (platform) => {
       const { runtime: shell, hooked } = runtime(platform);
-      expect(installPlatform(shell)).toBe(platform);
+      expect(installPlatform(views, shell)).toBe(platform);
       expect(seams().map((seam) => seam.constructor)).toEqual([
         NativeCrashReporting,
         NativeAdService,
@@ -89,10 +95,10 @@ describe('platform selection at start-up', () => {
         WebHttpClient,
         WebNativeLibraryLoader,
         NativePackageInfo,
-        NativePhotoPicker,
         NativeShareService,
         NativeUrlLauncher,
       ]);
+      expect(createPhotoPicker()).toBeInstanceOf(NativePhotoPicker);
       expect(hooked).toEqual(['backButton']);
     },
   );

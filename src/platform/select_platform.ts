@@ -12,7 +12,7 @@ import { setNativeLibraryLoader } from './native_library';
 import { createNativeLibraryLoader } from './native_library/native';
 import { setPackageInfo } from './package_info';
 import { NativePackageInfo } from './package_info/native';
-import { setPhotoPickerFactory } from './photo_picker';
+import { createWebPhotoPicker, setPhotoPickerFactory, type PickerViews } from './photo_picker';
 import { NativePhotoPicker } from './photo_picker/native';
 import { setShare } from './share';
 import { NativeShareService } from './share/native';
@@ -41,10 +41,17 @@ const capacitorRuntime: Runtime = {
 /**
  * Chooses the platform services, before anything else of the app runs. Inside the native shell
  * every seam gets its Capacitor side and Android's back button is hooked to navigation; in a
- * browser the seams keep their web sides. Answers where the app runs.
+ * browser the seams keep their web sides, and the web picker draws with `pickerViews`. Answers
+ * where the app runs.
  */
-export function installPlatform(runtime: Runtime = capacitorRuntime): PlatformName {
-  if (!runtime.isNativePlatform()) return 'web';
+export function installPlatform(
+  pickerViews: PickerViews,
+  runtime: Runtime = capacitorRuntime,
+): PlatformName {
+  if (!runtime.isNativePlatform()) {
+    setPhotoPickerFactory(() => createWebPhotoPicker(pickerViews));
+    return 'web';
+  }
   setCrashReporting(new NativeCrashReporting());
   setAdService(new NativeAdService());
   setFiles(new NativeFiles());

@@ -2,11 +2,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJpeg, type RgbaImage } from '../../codec';
+import { encodeJpeg, inPlaceFitter, type RgbaImage } from '../../codec';
 import { NodeFiles } from '../files/node';
 import { ImageSource } from './definitions';
 import type { ChooseFileOptions } from './file_chooser';
-import { inPlaceFitter } from './photo_fitter';
 import { PICK_SLOTS } from './pick_store';
 import { browserHasCameraInput, WebPhotoPicker, type WebPickerPlatform } from './web';
 

@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../../codec';
+import type { FitOptions, FittedPhoto, PhotoFitter, RgbaImage } from '../../codec';
 import type { Files } from '../files/definitions';
 import {
   ImageSource,
@@ -7,20 +7,28 @@ import {
   type PickImageOptions,
 } from './definitions';
 import { chooseFile, type ChooseFileOptions } from './file_chooser';
-import type { FitOptions, FittedPhoto } from './fit_photo';
-import type { PhotoFitter } from './photo_fitter';
 import { PickStore } from './pick_store';
 
-/** What the web picker needs from the page; tests hand in their own. */
-export interface WebPickerPlatform {
-  /** The browser's file chooser; with `capture`, a phone's camera. */
-  chooseFile(options: ChooseFileOptions): Promise<File | null>;
-  /** A live camera view for browsers without a camera input. */
+/**
+ * The picker's own views, drawn over the app like a native picker's. The UI layer supplies
+ * them (a seam draws nothing itself).
+ */
+export interface PickerViews {
+  /**
+   * A live camera view for browsers without a camera input: the upright frame the user took,
+   * or `null` when they cancelled. Fails when no camera can be started.
+   */
   takePhotoWithCamera(facing: 'environment' | 'user'): Promise<RgbaImage | null>;
-  /** True where a file input with `capture` opens the camera: phones and tablets. */
-  hasCameraInput(): boolean;
   /** Shows progress while a picked photo is scaled and stored. */
   whilePreparing<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** What the web picker needs from the page; tests hand in their own. */
+export interface WebPickerPlatform extends PickerViews {
+  /** The browser's file chooser; with `capture`, a phone's camera. */
+  chooseFile(options: ChooseFileOptions): Promise<File | null>;
+  /** True where a file input with `capture` opens the camera: phones and tablets. */
+  hasCameraInput(): boolean;
   readonly fitter: PhotoFitter;
   readonly files: () => Files;
 }
@@ -108,13 +116,16 @@ function pickedName(originalName: string, photo: FittedPhoto): string {
   return photo.scaled ? `${base}.jpg` : originalName || `photo.${photo.extension}`;
 }
 
-export function webPickerPlatform(files: () => Files, fitter: PhotoFitter): WebPickerPlatform {
+export function webPickerPlatform(
+  files: () => Files,
+  fitter: PhotoFitter,
+  views: PickerViews,
+): WebPickerPlatform {
   return {
     chooseFile: (options) => chooseFile(options),
-    takePhotoWithCamera: async (facing) =>
-      (await import('./picker_ui')).takePhotoWithCamera(facing),
+    takePhotoWithCamera: (facing) => views.takePhotoWithCamera(facing),
     hasCameraInput: () => browserHasCameraInput(),
-    whilePreparing: async (work) => (await import('./picker_ui')).whilePreparing(work),
+    whilePreparing: (work) => views.whilePreparing(work),
     fitter,
     files,
   };

@@ -1,14 +1,9 @@
 /**
- * Runs the picker's scaling in a worker, so a big photo does not freeze the page while it is
+ * Runs the photo picker's scaling in a worker, so a big photo does not freeze the page while it is
  * decoded and re-encoded; where workers are missing (tests, old browsers) it runs in place.
  */
-import type { RgbaImage } from '../../codec';
-import {
-  encodeCapturedFrame,
-  fitPickedPhoto,
-  type FitOptions,
-  type FittedPhoto,
-} from './fit_photo';
+import { encodeCapturedFrame, fitPickedPhoto, type FitOptions, type FittedPhoto } from './fit';
+import type { RgbaImage } from './raster';
 
 export type FitRequest =
   | {

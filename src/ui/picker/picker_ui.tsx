@@ -7,8 +7,7 @@ import { ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { RgbaImage } from '../../codec';
-// eslint-disable-next-line import-x/no-restricted-paths -- the picker's dialogs move to ui/picker
-import { tavrinoTheme } from '../../ui/theme';
+import { tavrinoTheme } from '../theme';
 import { CameraDialog, type CameraFacing } from './camera_dialog';
 import { PreparingVeil } from './preparing_veil';
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /** Scales picked photos off the UI thread. */
-import { encodeCapturedFrame, fitPickedPhoto } from './fit_photo';
-import type { FitRequest, FitResponse } from './photo_fitter';
+import { encodeCapturedFrame, fitPickedPhoto } from './fit';
+import type { FitRequest, FitResponse } from './fit_client';
 
 declare const self: DedicatedWorkerGlobalScope;
 

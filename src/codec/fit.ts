@@ -8,12 +8,15 @@
  * so what the user sees fits the limits. (With square limits, as the app asks for, both readings
  * are the same.)
  */
-import { decodePicture, ImageCodecError, readOrientation, type RgbaImage } from '../../codec';
-import { encodeJpeg, MAX_EXIF_LENGTH } from '../../codec/jpeg/encoder';
-import { readJpegLayout } from '../../codec/formats/jpeg';
-import { swapsDimensions } from '../../codec/orientation';
-import { fitWithin, resizeByAreaAveraging } from '../../codec/resize';
-import { sniffFormat } from '../../codec/sniff';
+import { decodePicture } from './decode';
+import { ImageCodecError } from './errors';
+import { readOrientation } from './exif';
+import { readJpegLayout } from './formats/jpeg';
+import { encodeJpeg, MAX_EXIF_LENGTH } from './jpeg/encoder';
+import { swapsDimensions } from './orientation';
+import type { RgbaImage } from './raster';
+import { fitWithin, resizeByAreaAveraging } from './resize';
+import { sniffFormat } from './sniff';
 
 export interface FitOptions {
   readonly maxWidth?: number | undefined;

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decodePicture, encodeJpeg, readOrientation, type RgbaImage } from '../../codec';
 import {
+  decodePicture,
+  encodeJpeg,
+  readOrientation,
+  type RgbaImage,
   encodeCapturedFrame,
   fitPickedPhoto,
   orientationOnlyExif,
   type FitOptions,
-} from './fit_photo';
+} from './index';
 
 /** Little-endian EXIF with IFD0 = { Make: "Tavrino", Orientation: orientation }. */
 function exifWith(orientation: number): Uint8Array {
