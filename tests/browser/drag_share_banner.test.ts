@@ -3,17 +3,16 @@
  * "tavrino_result.png" where the browser has no share sheet), and the banner following the
  * orientation.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pickPhoto } from './app_actions';
+import { portraitPath } from '../fixtures/portraits';
 import { hasChromium } from './chromium';
 import { serveAppToChromium } from './app_server';
 
-const PHOTO = resolve('../shared/data/fairface-dev/fairface_0007.jpg');
-const hasPhoto = existsSync(PHOTO);
+const PHOTO = portraitPath('fairface_0007.jpg');
 
 async function openResult(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -36,6 +35,29 @@ async function canvasBox(page: Page) {
   });
 }
 
+/** The result canvas's RGBA pixels, as the app drew them. */
+async function screenPixelsBase64(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000)
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+}
+
+/** The first few pixels (by index) whose RGBA differ, with both values, for a readable failure. */
+function differingPixels(a: Uint8Array, b: Uint8Array): string[] {
+  const found: string[] = [];
+  if (a.length !== b.length) return [`${a.length / 4} pixels against ${b.length / 4}`];
+  for (let i = 0; i < a.length && found.length < 5; i += 4) {
+    if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3])
+      found.push(`pixel ${i / 4}: ${a.subarray(i, i + 4).join()} / ${b.subarray(i, i + 4).join()}`);
+  }
+  return found;
+}
+
 async function orangeAt(page: Page, x: number, y: number): Promise<boolean> {
   return page.evaluate(
     ([px, py]) => {
@@ -47,7 +69,7 @@ async function orangeAt(page: Page, x: number, y: number): Promise<boolean> {
   );
 }
 
-describe.skipIf(!hasChromium || !hasPhoto)('dragging, sharing and the banner in Chromium', () => {
+describe.skipIf(!hasChromium)('dragging, sharing and the banner in Chromium', () => {
   const app = serveAppToChromium();
 
   it('shares the dragged result as a PNG of the display size, with the circle where it was left and no ring', async () => {
@@ -102,6 +124,10 @@ describe.skipIf(!hasChromium || !hasPhoto)('dragging, sharing and the banner in 
     const png = readFileSync(await download.path());
     const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([box.width, box.height]);
+    // The shared file is the picture on screen, pixel for pixel.
+    const onScreen = Buffer.from(await screenPixelsBase64(page), 'base64');
+    const shared = await sharp(png).ensureAlpha().raw().toBuffer();
+    expect(differingPixels(onScreen, shared)).toEqual([]);
     const pixel = (x: number, y: number) => {
       const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
       return [data[i], data[i + 1], data[i + 2]];

@@ -1,8 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { reportFrameworkError } from '../framework_errors';
-import { Canvas2D } from './canvas_2d';
 import type { CustomPainter } from './custom_painter';
-import { RecordingCanvas } from './picture';
+import { paintSurface, RecordingCanvas } from './picture';
 
 export interface CustomPaintProps {
   /** Painted whenever a new painter arrives (and its `shouldRepaint` agrees) or the size changes. */
@@ -21,6 +20,13 @@ function painterName(painter: CustomPainter): string {
  * `width` × `height` CSS pixels, so one canvas unit is one pixel of the picture. Scale it to the
  * screen from outside (see `FitBox`). Errors from the painter reach the framework-error hook.
  */
+/**
+ * Chromium draws a canvas's text with the letter and word spacing its element inherits from the
+ * page, whatever the context says; off-screen surfaces inherit nothing. Resetting them here keeps
+ * the screen, the shared picture and the text measurer in step.
+ */
+const NEUTRAL_TEXT: CSSProperties = { letterSpacing: 'normal', wordSpacing: 'normal' };
+
 export function CustomPaint({ painter, width, height }: CustomPaintProps): ReactNode {
   const element = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: CustomPainter; width: number; height: number } | null>(null);
@@ -37,20 +43,27 @@ export function CustomPaint({ painter, width, height }: CustomPaintProps): React
     const name = painterName(painter);
     try {
       if (!resized && previous !== null && !painter.shouldRepaint(previous.painter)) return;
-      const context = canvas.getContext('2d');
-      if (context === null) {
+      let started = false;
+      try {
+        paintSurface(canvas, (target) => {
+          started = true;
+          painter.paint(target, { width, height });
+        });
+      } catch (error) {
         // Still let the painter run, so what it stores while painting is not lost.
-        painter.paint(new RecordingCanvas(), { width, height });
-        throw new Error('The browser gave no 2D context for this paint area');
+        if (!started) painter.paint(new RecordingCanvas(), { width, height });
+        throw error;
       }
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      painter.paint(new Canvas2D(context), { width, height });
     } catch (error) {
       reportFrameworkError(error, 'while painting', [`The painter was ${name}.`]);
     }
   }, [painter, width, height]);
 
-  const style: CSSProperties = { display: 'block', width: `${width}px`, height: `${height}px` };
+  const style: CSSProperties = {
+    ...NEUTRAL_TEXT,
+    display: 'block',
+    width: `${width}px`,
+    height: `${height}px`,
+  };
   return <canvas ref={element} width={pixelWidth} height={pixelHeight} style={style} />;
 }

@@ -103,13 +103,18 @@ function createSurface(width: number, height: number): RasterSurface {
   throw new Error('Rendering a picture needs a canvas, and this environment has none');
 }
 
-function context2d(
-  surface: RasterSurface,
-): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
+/**
+ * The one way the app draws onto pixels, on screen (`CustomPaint`) and off (`Picture.toImage`):
+ * the surface is cleared to transparent, one canvas unit is one pixel, and `draw` paints through
+ * a `Canvas2D`. Throws when the surface has no 2D context.
+ */
+export function paintSurface(surface: RasterSurface, draw: (canvas: Canvas2D) => void): void {
   const context = surface.getContext('2d') as
     CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (context === null) throw new Error('The browser gave no 2D context for an off-screen canvas');
-  return context;
+  if (context === null) throw new Error('The browser gave no 2D context for this canvas');
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, surface.width, surface.height);
+  draw(new Canvas2D(context));
 }
 
 /** A rendered picture: pixels of a whole-number size, drawable like any other image. */
@@ -146,7 +151,7 @@ export class Picture {
       }
     }
     const surface = createSurface(width, height);
-    replay(this.commands, new Canvas2D(context2d(surface)));
+    paintSurface(surface, (canvas) => replay(this.commands, canvas));
     return new RenderedImage(surface);
   }
 }
