@@ -1,7 +1,7 @@
 /**
  * The real models on real photos. One worker pool serves the whole file, so the models
- * load once. Photos come from installed packages and the development set beside the
- * repository; a test whose photos are missing says so and is skipped.
+ * load once. Photos come from installed packages and the committed test portraits; a missing
+ * photo fails its test.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,10 +17,10 @@ import { tmpdir } from 'node:os';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { appBody } from '../testing/request_bodies';
+import { portraitPath } from '../../tests/fixtures/portraits';
 
 const require = createRequire(import.meta.url);
 const faceApiDemo = join(dirname(require.resolve('@vladmandic/face-api')), '..', 'demo');
-const fairface = new URL('../../../shared/data/fairface-dev/', import.meta.url).pathname;
 // Debian's python3-skimage ships this test picture of one person.
 const astronaut = '/usr/lib/python3/dist-packages/skimage/data/astronaut.png';
 
@@ -98,28 +98,22 @@ describe('faces in group photos', () => {
 });
 
 describe('faces in portraits', () => {
-  it.skipIf(!existsSync(fairface))(
-    'finds the one face of a close-up and a plausible age',
-    async () => {
-      // fairface_0007.jpg: a man of 40-49 filling most of the frame.
-      const { faces, width, height } = await facesIn(
-        readFileSync(join(fairface, 'fairface_0007.jpg')),
-      );
-      expect(faces).toHaveLength(1);
-      expectPlausibleBoxes(faces, width, height, [0.2, 0.8]);
-      expect(faces[0]!.age).toBeGreaterThan(25);
-      expect(faces[0]!.age).toBeLessThan(65);
-    },
-  );
+  it('finds the one face of a close-up and a plausible age', async () => {
+    // fairface_0007.jpg: a man of 40-49 filling most of the frame.
+    const { faces, width, height } = await facesIn(readFileSync(portraitPath('fairface_0007.jpg')));
+    expect(faces).toHaveLength(1);
+    expectPlausibleBoxes(faces, width, height, [0.2, 0.8]);
+    expect(faces[0]!.age).toBeGreaterThan(25);
+    expect(faces[0]!.age).toBeLessThan(65);
+  });
 
-  it.skipIf(!existsSync(astronaut))(
-    'finds the astronaut of the scikit-image test picture',
-    async () => {
-      const { faces, width, height } = await facesIn(readFileSync(astronaut));
-      expect(faces).toHaveLength(1);
-      expectPlausibleBoxes(faces, width, height, [0.1, 0.5]);
-    },
-  );
+  it('finds the astronaut of the scikit-image test picture', async () => {
+    if (!existsSync(astronaut))
+      throw new Error(`Test picture missing: ${astronaut} (Debian package python3-skimage)`);
+    const { faces, width, height } = await facesIn(readFileSync(astronaut));
+    expect(faces).toHaveLength(1);
+    expectPlausibleBoxes(faces, width, height, [0.1, 0.5]);
+  });
 
   it('finds a face that is turned upside down by EXIF orientation', async () => {
     const photo = readFileSync(join(faceApiDemo, 'sample6.jpg'));
@@ -151,11 +145,6 @@ describe('faces in portraits', () => {
     expect((await facesIn(sky)).faces).toEqual([]);
   });
 });
-
-if (!existsSync(fairface))
-  console.warn(`Skipping close-up test: no development set at ${fairface}`);
-if (!existsSync(astronaut))
-  console.warn('Skipping astronaut test: install Debian package python3-skimage');
 
 describe('the service end to end', () => {
   it("answers the app's request for a group photo with one tag per person", async () => {

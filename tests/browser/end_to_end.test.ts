@@ -2,8 +2,6 @@
  * The whole road in Chromium: the served app, a real photo picked through the file chooser,
  * the local service's analysis, and the painted result.
  */
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,12 +10,11 @@ import {
   faceBoxOnCanvas,
 } from '../../src/ui/painting/geometry';
 import { pickPhoto } from './app_actions';
+import { portraitPath } from '../fixtures/portraits';
 import { hasChromium } from './chromium';
 import { serveAppToChromium, startAppServer } from './app_server';
 
-const PHOTO = resolve('../shared/data/fairface-dev/fairface_0007.jpg');
-const hasPhoto = existsSync(PHOTO);
-if (!hasPhoto) console.warn(`*** End-to-end test skipped: no development photo at ${PHOTO} ***`);
+const PHOTO = portraitPath('fairface_0007.jpg');
 
 interface Tag {
   center: { x: number; y: number };
@@ -32,7 +29,7 @@ async function snackBarText(page: Page): Promise<string> {
   return (await bar.textContent()) ?? '';
 }
 
-describe.skipIf(!hasChromium || !hasPhoto)('the app end to end', () => {
+describe.skipIf(!hasChromium)('the app end to end', () => {
   const app = serveAppToChromium();
 
   it('paints a box and an age circle for every face the service found', async () => {
