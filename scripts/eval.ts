@@ -40,7 +40,7 @@ const outcomes: PhotoOutcome[] = await Promise.all(
         maxPixels: 100_000_000,
         analysisSide: 1600,
       });
-      faces = await pool.analyse(photo.analysis, 120_000);
+      faces = (await pool.analyse(photo.analysis, 120_000)).faces;
     } catch (error) {
       // A photo that cannot be read counts as one without a face.
       console.warn(`${entry.filename}: ${error instanceof Error ? error.message : String(error)}`);

@@ -16,10 +16,11 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'libapi_util.wasm'), new Uint8Array([0, 97, 115, 109]));
   // Serving the app needs no analysis: an idle stand-in keeps model loading out of it.
-  const analyser = { ready: false, analyse: () => Promise.resolve([]) };
+  const analyser = { ready: false, analyse: () => Promise.resolve({ faces: [], found: 0 }) };
+  const decoder = { ready: true, decode: () => Promise.reject(new Error('not used')) };
   app = await buildApp(
     loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', APP_DIR: appDir }),
-    { analyser },
+    { analyser, decoder },
   );
 });
 afterAll(() => app.close());
@@ -91,6 +92,21 @@ describe('configuration', () => {
       ANALYSIS_WORKERS: '3',
     });
     expect(set).toMatchObject({ workers: 3, queueLimit: 24, maxUploadBytes: 20 * 1024 * 1024 });
+  });
+
+  it.each([
+    // cores, memory GiB, expected workers (400 MB each, 512 MB reserve)
+    [8, 24, 8],
+    [16, 4, 8],
+    [4, 1, 1],
+    [2, 0.25, 1],
+  ])('sizes the pool by %i cores and %d GiB of memory: %i workers', (cores, gib, workers) => {
+    const config = loadConfig(
+      { SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's' },
+      { cores, memoryBytes: gib * 2 ** 30 },
+    );
+    expect(config.workers).toBe(workers);
+    expect(config.decoders).toBe(Math.max(2, Math.ceil(workers / 4)));
   });
 
   it('redacts the query of logged URLs', () => {

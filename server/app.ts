@@ -1,11 +1,11 @@
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import type { PhotoAnalyser } from './analysis/photo_analyser';
-import { WorkerPool } from './analysis/worker_pool';
+import type { PhotoAnalyser, PhotoDecoder } from './analysis/photo_analyser';
 import type { ServerConfig } from './config';
 import { HttpError } from './http/errors';
 import { redactUrl } from './logging';
+import analysis from './plugins/analysis';
 import faceDetection from './plugins/face_detection';
 import health from './plugins/health';
 import securityHeaders from './plugins/security_headers';
@@ -14,8 +14,10 @@ import staticApp from './plugins/static_app';
 export interface BuildOptions {
   /** Structured logs; off in tests unless a stream is given to capture them. */
   readonly logger?: boolean | { readonly stream: DestinationStream };
-  /** The analysis to use; by default a worker pool sized by the configuration. */
+  /** The analysis to use; by default worker threads sized by the configuration. */
   readonly analyser?: PhotoAnalyser;
+  /** The decoding to use; by default decoder processes sized by the configuration. */
+  readonly decoder?: PhotoDecoder;
 }
 
 /** The service: one plugin per concern, one error handler. */
@@ -62,30 +64,18 @@ export async function buildApp(
     });
   });
 
-  let analyser = options.analyser;
-  if (analyser === undefined) {
-    const pool = new WorkerPool({
-      size: config.workers,
-      queueLimit: config.queueLimit,
-      onEvent: (event) =>
-        event.kind === 'ready'
-          ? app.log.info({ worker: event.worker, ms: event.ms }, 'analysis worker ready')
-          : app.log.warn(event, 'analysis worker replaced'),
-    });
-    pool
-      .whenReady()
-      .catch((error: unknown) => app.log.error({ err: error }, 'analysis workers failed to start'));
-    app.addHook('onClose', () => pool.close());
-    analyser = pool;
-  }
-
   await app.register(securityHeaders);
-  await app.register(health, { analyser });
+  await app.register(analysis, {
+    config,
+    ...(options.analyser !== undefined ? { analyser: options.analyser } : {}),
+    ...(options.decoder !== undefined ? { decoder: options.decoder } : {}),
+  });
+  await app.register(health, { analysis: app.analysis });
   await app.register(faceDetection, {
     account: { apiKey: config.apiKey, apiSecret: config.apiSecret },
-    analyser,
+    decoder: app.analysis.decoder,
+    analyser: app.analysis.analyser,
     maxUploadBytes: config.maxUploadBytes,
-    maxImagePixels: config.maxImagePixels,
     analysisTimeoutMs: config.analysisTimeoutMs,
     allowedOrigins: config.allowedOrigins,
   });

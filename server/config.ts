@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 
 /**
  * The local service's configuration, from the environment. Development defaults come
@@ -17,6 +17,12 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Analysis worker threads; each analyses one photo at a time. */
   readonly workers: number;
+  /** Decoder processes; each decodes one photo at a time. */
+  readonly decoders: number;
+  /** Most faces analysed per photo (the most confident); the answer says how many were found. */
+  readonly maxFaces: number;
+  /** A worker whose heap passed this many bytes after a photo is replaced before its next. */
+  readonly workerHeapLimitBytes: number;
   /** Photos that may wait for a worker before new ones are refused with 503. */
   readonly queueLimit: number;
   /** Largest accepted request body in bytes. */
@@ -38,16 +44,48 @@ function integer(value: string | undefined, fallback: number, name: string, mini
   return parsed;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+const MB = 2 ** 20;
+
+/** Memory this process may use: the container's limit where there is one, else the machine's. */
+export function availableMemoryBytes(): number {
+  const constrained = process.constrainedMemory?.() ?? 0;
+  return constrained > 0 ? Math.min(constrained, totalmem()) : totalmem();
+}
+
+/**
+ * Workers that fit: one per core, but no more than the memory left after the reserve (the
+ * main thread, the decoders) holds at the ceiling of one worker each.
+ */
+export function defaultWorkers(
+  cores: number,
+  memoryBytes: number,
+  workerCeilingBytes: number,
+  reserveBytes: number,
+): number {
+  return Math.max(
+    1,
+    Math.min(cores, Math.floor((memoryBytes - reserveBytes) / workerCeilingBytes)),
+  );
+}
+
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  machine: { cores: number; memoryBytes: number } = {
+    cores: availableParallelism(),
+    memoryBytes: availableMemoryBytes(),
+  },
+): ServerConfig {
   const apiKey = env.SERVICE_API_KEY ?? '';
   const apiSecret = env.SERVICE_API_SECRET ?? '';
   if (apiKey === '' || apiSecret === '') {
     throw new Error('SERVICE_API_KEY and SERVICE_API_SECRET must be set (see .env)');
   }
-  // One worker per core: the main thread only parses and decodes (sharp has its own threads).
+  // The most one worker needs, models and a crowd of faces; sizes the pool and the container.
+  const workerCeiling = integer(env.WORKER_MEMORY_MB, 400, 'WORKER_MEMORY_MB', 64) * MB;
+  const reserve = integer(env.MEMORY_RESERVE_MB, 512, 'MEMORY_RESERVE_MB') * MB;
   const workers = integer(
     env.ANALYSIS_WORKERS,
-    Math.max(1, availableParallelism()),
+    defaultWorkers(machine.cores, machine.memoryBytes, workerCeiling, reserve),
     'ANALYSIS_WORKERS',
     1,
   );
@@ -63,6 +101,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
     workers,
+    // Decoding an app-sized photo takes a tenth of its analysis; a second decoder takes
+    // over at once while one that overran its time limit is replaced.
+    decoders: integer(env.DECODERS, Math.max(2, Math.ceil(workers / 4)), 'DECODERS', 1),
+    maxFaces: integer(env.MAX_FACES, 100, 'MAX_FACES', 1),
+    workerHeapLimitBytes: integer(env.WORKER_HEAP_LIMIT_MB, 256, 'WORKER_HEAP_LIMIT_MB', 1) * MB,
     queueLimit: integer(env.QUEUE_LIMIT, workers * 8, 'QUEUE_LIMIT'),
     maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 'MAX_UPLOAD_BYTES', 1),
     maxImagePixels: integer(env.MAX_IMAGE_PIXELS, 50_000_000, 'MAX_IMAGE_PIXELS', 1),

@@ -59,4 +59,11 @@ describe('the detection answer', () => {
   it('answers an empty tags list for a photo without faces', () => {
     expect(stringifyJson(detectionAnswer({ ...photo, faces: [] }))).toContain('"tags":[]');
   });
+
+  it('says how many faces were found and how many of them were analysed', () => {
+    const crowd = stringifyJson(detectionAnswer({ ...photo, faces: [face()], facesFound: 120 }));
+    expect(crowd).toContain('"faces_found":120,"faces_analysed":1');
+    const all = stringifyJson(detectionAnswer({ ...photo, faces: [face(), face()] }));
+    expect(all).toContain('"faces_found":2,"faces_analysed":2');
+  });
 });

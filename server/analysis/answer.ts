@@ -7,6 +7,8 @@ export interface AnalysedPhoto {
   readonly height: number;
   /** Faces in pixels of the photo, most confident first. */
   readonly faces: readonly DetectedFace[];
+  /** Faces found, analysed or not: the analysis takes at most a set number, most confident first. */
+  readonly facesFound?: number;
   /** An id for this analysis; the service keeps nothing, so it names no stored photo. */
   readonly pid: string;
 }
@@ -60,6 +62,8 @@ export function detectionAnswer(photo: AnalysedPhoto): JsonValue {
         width: photo.width,
         height: photo.height,
         tags: photo.faces.map((face, index) => faceTag(face, index, photo)),
+        faces_found: photo.facesFound ?? photo.faces.length,
+        faces_analysed: photo.faces.length,
       },
     ],
   };

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { cieLabTiff, SLOW_SVG } from '../testing/hostile_pictures';
 import { decodePhoto, ImageDecodeError, ImageTooLargeError } from './decode';
 
 const limits = { maxPixels: 1_000_000, analysisSide: 100 };
@@ -13,6 +14,9 @@ describe('decoding photos', () => {
     ['WebP', () => image(60, 40).webp().toBuffer()],
     ['GIF', () => image(60, 40).gif().toBuffer()],
     ['TIFF', () => image(60, 40).tiff().toBuffer()],
+    ['CMYK JPEG', () => image(60, 40).toColourspace('cmyk').jpeg().toBuffer()],
+    ['16-bit PNG', () => image(60, 40, 4).toColourspace('rgb16').png().toBuffer()],
+    ['grey PNG with alpha', () => image(60, 40, 4).toColourspace('b-w').png().toBuffer()],
   ])('reads %s as RGB pixels', async (_format, make) => {
     const photo = await decodePhoto(await make(), limits);
     expect(photo).toMatchObject({ width: 60, height: 40, scale: 1 });
@@ -41,8 +45,23 @@ describe('decoding photos', () => {
     expect(photo.analysis).toMatchObject({ width: 100, height: 50 });
   });
 
+  it('reads a CIELab TIFF as its colours in sRGB, without hanging', async () => {
+    const photo = await decodePhoto(cieLabTiff(), limits);
+    expect(photo).toMatchObject({ width: 8, height: 8 });
+    const [red, green, blue] = photo.analysis.pixels;
+    // Lab 50, +10, −10: a grey leaning to purple.
+    expect(red! - green!).toBeGreaterThan(5);
+    expect(blue! - green!).toBeGreaterThan(10);
+  });
+
   it.each([
     ['text', Buffer.from('hello, not a picture')],
+    ['an SVG drawing', SLOW_SVG],
+    [
+      'an SVG behind an XML declaration',
+      Buffer.from(`<?xml version="1.0"?>${SLOW_SVG.toString()}`),
+    ],
+    ['a PDF', Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj << >> endobj\n')],
     ['an empty buffer', Buffer.alloc(0)],
     ['a PNG signature only', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
   ])('refuses %s', async (_case, bytes) => {

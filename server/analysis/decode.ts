@@ -1,9 +1,16 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type SharpOptions } from 'sharp';
+import type { PhotoDecoder } from './photo_analyser';
+import { photoFormat } from './photo_formats';
 import type { AnalysisRequest } from './worker_protocol';
 
 /** The photo cannot be read as an image. */
 export class ImageDecodeError extends Error {
   override readonly name = 'ImageDecodeError';
+}
+
+/** libvips gave up on the photo at its own time limit. */
+export class ImageDecodeTimeoutError extends Error {
+  override readonly name = 'ImageDecodeTimeoutError';
 }
 
 /** The photo has more pixels than the service accepts. */
@@ -16,6 +23,8 @@ export interface DecodeLimits {
   readonly maxPixels: number;
   /** The longest side handed to the analysis; larger photos are scaled down for it. */
   readonly analysisSide: number;
+  /** Seconds after which libvips gives up on its own; 0 for none. */
+  readonly timeoutSeconds?: number;
 }
 
 export interface DecodedPhoto {
@@ -28,18 +37,46 @@ export interface DecodedPhoto {
   readonly scale: number;
 }
 
+/** Formats sharp may report for an input that passed `photoFormat` (AVIF and HEIC are heif). */
+const DECODABLE = new Set<string>(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
+
 /**
- * Decodes any format sharp reads (JPEG, PNG, WebP, GIF, TIFF, AVIF, HEIF where built in, …),
- * turns it upright by its EXIF orientation and returns RGB pixels for the analysis.
+ * Options that bound libvips' work: a pixel limit checked from the header, sequential
+ * (streaming) reads so that big photos are never held whole, the first page or frame only,
+ * and the safety limits of the PNG and HEIF loaders kept (`unlimited` off).
+ */
+function inputOptions(maxPixels: number): SharpOptions {
+  return {
+    limitInputPixels: maxPixels,
+    sequentialRead: true,
+    unlimited: false,
+    pages: 1,
+    failOn: 'error',
+  };
+}
+
+/**
+ * Decodes a photo in one of the raster formats of `photoFormat`, turns it upright by its
+ * EXIF orientation and returns RGB pixels for the analysis.
  */
 export async function decodePhoto(bytes: Buffer, limits: DecodeLimits): Promise<DecodedPhoto> {
+  if (photoFormat(bytes) === undefined) {
+    throw new ImageDecodeError(
+      'The picture is not a photo in a supported format (JPEG, PNG, WebP, GIF, TIFF, HEIF/AVIF)',
+    );
+  }
   let metadata: Metadata;
   try {
-    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+    // The header alone; the pixel count is checked here to give it its own answer.
+    metadata = await sharp(bytes, {
+      ...inputOptions(limits.maxPixels),
+      limitInputPixels: false,
+    }).metadata();
   } catch {
     throw new ImageDecodeError('The picture is not an image in a known format');
   }
   const { width, height } = metadata;
+  if (!DECODABLE.has(metadata.format)) throw new ImageDecodeError('The picture is not a photo');
   if (width === undefined || height === undefined || width < 1 || height < 1) {
     throw new ImageDecodeError('The picture has no size');
   }
@@ -53,10 +90,11 @@ export async function decodePhoto(bytes: Buffer, limits: DecodeLimits): Promise<
   const upright = swapped ? { width: height, height: width } : { width, height };
   const scale = Math.max(1, Math.max(upright.width, upright.height) / limits.analysisSide);
   try {
-    const { data, info } = await sharp(bytes, {
-      limitInputPixels: limits.maxPixels,
-      failOn: 'error',
-    })
+    const { data, info } = await sharp(bytes, inputOptions(limits.maxPixels))
+      .timeout({ seconds: limits.timeoutSeconds ?? 0 })
+      // Into sRGB first: CIELab, CMYK or 16-bit inputs then meet the same steps as any other.
+      // (Dropping the alpha band of a packed CIELab TIFF in its own space never returns.)
+      .pipelineColourspace('srgb')
       .rotate()
       .resize({
         width: Math.max(1, Math.round(upright.width / scale)),
@@ -79,6 +117,23 @@ export async function decodePhoto(bytes: Buffer, limits: DecodeLimits): Promise<
     };
   } catch (error) {
     if (error instanceof ImageDecodeError) throw error;
+    if (error instanceof Error && error.message.startsWith('timeout'))
+      throw new ImageDecodeTimeoutError('Decoding the picture took too long');
     throw new ImageDecodeError('The picture is damaged or cannot be decoded');
   }
+}
+
+/**
+ * Decoding in this process, for tools and tests: only libvips' own time limit applies, which
+ * cannot stop every kind of stuck decoding. The service decodes in a `DecoderPool`.
+ */
+export function inProcessDecoder(limits: Omit<DecodeLimits, 'timeoutSeconds'>): PhotoDecoder {
+  return {
+    ready: true,
+    decode: (picture, timeoutMs) =>
+      decodePhoto(Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength), {
+        ...limits,
+        timeoutSeconds: Math.max(1, Math.ceil(timeoutMs / 1000)),
+      }),
+  };
 }

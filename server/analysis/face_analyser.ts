@@ -13,6 +13,7 @@ import type { DetectedFace, PixelPoint } from './faces';
 import type * as Tfjs from '@tensorflow/tfjs';
 import type { AnalysisRuntime } from './analysis_runtime';
 import { loadGraphModel, loadWeightMap, MODEL_FILES } from './model_loading';
+import type { FaceAnalysis } from './photo_analyser';
 import type { AnalysisRequest } from './worker_protocol';
 
 type Tensor = Tfjs.Tensor;
@@ -41,6 +42,11 @@ export const DEFAULT_DETECTION: DetectionSettings = {
 };
 
 const AGE_INPUT = 112;
+/**
+ * Age crops per model run. The network's activations grow with the batch, and WebAssembly's
+ * heap never gives memory back: small batches keep a crowd's peak near a portrait's.
+ */
+const AGE_BATCH = 16;
 /** Grey for the padding outside the photo, the middle of the detector's input range. */
 const PAD_VALUE = 127.5;
 
@@ -111,11 +117,18 @@ export class FaceAnalyser {
     return analyser;
   }
 
-  async analyse(request: AnalysisRequest): Promise<DetectedFace[]> {
+  /** The photo's faces, at most `maxFaces` of them: the most confident. */
+  async analyse(request: AnalysisRequest, maxFaces = Infinity): Promise<FaceAnalysis> {
     const { width, height, pixels } = request;
     if (pixels.length !== width * height * 3)
       throw new RangeError('The pixel buffer does not match the size');
-    const found = await this.detect(request);
+    const all = await this.detect(request);
+    const found = all.slice(0, maxFaces);
+    return { faces: await this.describe(request, found), found: all.length };
+  }
+
+  /** Landmarks where they pay, then each face's age. */
+  private async describe(request: AnalysisRequest, found: Found[]): Promise<DetectedFace[]> {
     if (found.length === 0) return [];
     const geometries = found.map((face) => {
       const [rightEye, leftEye] = face.points as [
@@ -139,7 +152,10 @@ export class FaceAnalyser {
         found.length,
       );
     });
-    const ages = await this.estimateAges(request, views.flat());
+    const allViews = views.flat();
+    const ages: number[] = [];
+    for (let start = 0; start < allViews.length; start += AGE_BATCH)
+      ages.push(...(await this.estimateAges(request, allViews.slice(start, start + AGE_BATCH))));
     let next = 0;
     return found.map((face, index) => {
       const estimate = combineAges(ages.slice(next, next + views[index]!.length));

@@ -35,7 +35,7 @@ async function facesIn(
   bytes: Buffer,
 ): Promise<{ faces: DetectedFace[]; width: number; height: number }> {
   const photo = await decodePhoto(bytes, { maxPixels: 50_000_000, analysisSide: 1600 });
-  const faces = await pool.analyse(photo.analysis, 60_000);
+  const { faces } = await pool.analyse(photo.analysis, 60_000);
   return {
     faces: faces.map((face) => scaleFace(face, photo.scale)),
     width: photo.width,

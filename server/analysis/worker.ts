@@ -1,23 +1,34 @@
 /** The analysis worker thread: loads the models once, then analyses one photo at a time. */
-import { parentPort } from 'node:worker_threads';
+import { getHeapStatistics } from 'node:v8';
+import { parentPort, workerData } from 'node:worker_threads';
 import { FaceAnalyser } from './face_analyser';
 import { nodeAnalysisRuntime } from './node_runtime';
-import type { AnalyseMessage, WorkerMessage } from './worker_protocol';
+import type { FaceAnalysis } from './photo_analyser';
+import type { TaskMessage, WorkerReply } from './task_pool';
+import type { AnalysisRequest, AnalysisWorkerData } from './worker_protocol';
 
 const port = parentPort;
 if (port === null) throw new Error('The analysis worker must run in a worker thread');
-const send = (message: WorkerMessage): void => port.postMessage(message);
+const { maxFaces } = workerData as AnalysisWorkerData;
+const send = (message: WorkerReply<FaceAnalysis>): void => port.postMessage(message);
 const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A trap or abort inside WebAssembly leaves the backend unusable for every later photo. */
 const poisonsTheBackend = (error: unknown): boolean =>
   error instanceof WebAssembly.RuntimeError || /\bAborted\(/.test(text(error));
 
+/** This thread's heap: JavaScript objects plus memory outside it, WebAssembly's included. */
+function heapBytes(): number {
+  const heap = getHeapStatistics();
+  return heap.used_heap_size + heap.external_memory;
+}
+
 try {
   const analyser = await FaceAnalyser.load(await nodeAnalysisRuntime());
-  port.on('message', (message: AnalyseMessage) => {
-    analyser.analyse(message.request).then(
-      (faces) => send({ type: 'result', id: message.id, faces }),
+  port.on('message', (message: TaskMessage<AnalysisRequest>) => {
+    analyser.analyse(message.request, maxFaces).then(
+      (analysis) =>
+        send({ type: 'result', id: message.id, result: analysis, memoryBytes: heapBytes() }),
       (error: unknown) => {
         const leaving = poisonsTheBackend(error);
         send({ type: 'failed', id: message.id, message: text(error), leaving });

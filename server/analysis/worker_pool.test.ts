@@ -8,7 +8,7 @@ import {
 } from './worker_pool';
 
 const workerUrl = new URL('./fixtures/scripted_worker.mjs', import.meta.url);
-const [NORMAL, SLOW, HANG, CRASH, FAIL, POISONED] = [10, 1, 2, 3, 4, 5];
+const [NORMAL, SLOW, HANG, CRASH, FAIL, POISONED, GROWN] = [10, 1, 2, 3, 4, 5, 6];
 const job = (width: number) => ({ width, height: 1, pixels: new Uint8Array(width * 3) });
 
 let pool: WorkerPool | undefined;
@@ -18,7 +18,13 @@ afterEach(async () => {
 });
 
 function start(size: number, queueLimit: number, events: PoolEvent[] = []): WorkerPool {
-  pool = new WorkerPool({ size, queueLimit, workerUrl, onEvent: (event) => events.push(event) });
+  pool = new WorkerPool({
+    size,
+    queueLimit,
+    workerUrl,
+    heapLimitBytes: 2 ** 30,
+    onEvent: (event) => events.push(event),
+  });
   return pool;
 }
 
@@ -29,8 +35,8 @@ describe('the worker pool', () => {
     await workers.whenReady();
     expect(workers.ready).toBe(true);
     const request = job(NORMAL);
-    const faces = await workers.analyse(request, 5000);
-    expect(faces).toEqual([{ width: NORMAL, bytes: 30 }]);
+    const analysis = await workers.analyse(request, 5000);
+    expect(analysis).toEqual({ faces: [{ width: NORMAL, bytes: 30 }], found: 1 });
     expect(request.pixels.length).toBe(0); // moved to the worker, not copied
   });
 
@@ -54,7 +60,7 @@ describe('the worker pool', () => {
     const waiting = workers.analyse(job(NORMAL), 5000);
     await expect(workers.analyse(job(HANG), 100)).rejects.toBeInstanceOf(AnalysisTimeoutError);
     // The request queued behind the stuck one is served by the replacement.
-    await expect(waiting).resolves.toHaveLength(1);
+    await expect(waiting).resolves.toMatchObject({ found: 1 });
     expect(events.some((event) => event.kind === 'recycled')).toBe(true);
   });
 
@@ -70,14 +76,28 @@ describe('the worker pool', () => {
     const workers = start(1, 4);
     await workers.whenReady();
     await expect(workers.analyse(job(CRASH), 5000)).rejects.toThrow(/stopped unexpectedly/);
-    await expect(workers.analyse(job(NORMAL), 5000)).resolves.toHaveLength(1);
+    await expect(workers.analyse(job(NORMAL), 5000)).resolves.toMatchObject({ found: 1 });
   });
 
   it('replaces a worker that leaves after answering, as one with a broken backend does', async () => {
     const workers = start(1, 4);
     await workers.whenReady();
     await expect(workers.analyse(job(POISONED), 5000)).rejects.toThrow('Aborted()');
-    await expect(workers.analyse(job(NORMAL), 5000)).resolves.toHaveLength(1);
+    await expect(workers.analyse(job(NORMAL), 5000)).resolves.toMatchObject({ found: 1 });
+  });
+
+  it('replaces a worker whose heap grew past the limit after its photo, failing nothing', async () => {
+    const events: PoolEvent[] = [];
+    const workers = start(1, 4, events);
+    await workers.whenReady();
+    const grown = workers.analyse(job(GROWN), 5000);
+    const next = workers.analyse(job(NORMAL), 5000);
+    await expect(grown).resolves.toMatchObject({ found: 1 });
+    await expect(next).resolves.toMatchObject({ found: 1 });
+    expect(events.filter((event) => event.kind === 'recycled')).toEqual([
+      { kind: 'recycled', worker: 0, reason: 'memory 1048576 MB' },
+    ]);
+    expect(events.filter((event) => event.kind === 'ready')).toHaveLength(2);
   });
 
   it('passes an analysis failure on as an error', async () => {
@@ -92,7 +112,7 @@ describe('the worker pool', () => {
     const running = workers.analyse(job(SLOW), 5000);
     const queued = workers.analyse(job(SLOW), 5000).catch((error: unknown) => error);
     await workers.close();
-    await expect(running).resolves.toHaveLength(1);
+    await expect(running).resolves.toMatchObject({ found: 1 });
     expect(await queued).toBeInstanceOf(PoolUnavailableError);
     await expect(workers.analyse(job(NORMAL), 5000)).rejects.toBeInstanceOf(PoolUnavailableError);
     expect(workers.ready).toBe(false);

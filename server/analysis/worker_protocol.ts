@@ -1,5 +1,3 @@
-import type { DetectedFace } from './faces';
-
 /** Decoded RGB pixels, row by row, three bytes a pixel. */
 export interface AnalysisRequest {
   readonly width: number;
@@ -7,22 +5,8 @@ export interface AnalysisRequest {
   readonly pixels: Uint8Array;
 }
 
-/** Pool to worker. */
-export interface AnalyseMessage {
-  readonly type: 'analyse';
-  readonly id: number;
-  readonly request: AnalysisRequest;
+/** What an analysis worker is started with. */
+export interface AnalysisWorkerData {
+  /** Most faces analysed per photo: the most confident ones. */
+  readonly maxFaces: number;
 }
-
-/** Worker to pool. */
-export type WorkerMessage =
-  | { readonly type: 'ready' }
-  | { readonly type: 'fatal'; readonly message: string }
-  | { readonly type: 'result'; readonly id: number; readonly faces: DetectedFace[] }
-  | {
-      readonly type: 'failed';
-      readonly id: number;
-      readonly message: string;
-      /** The worker is unusable and exits after this answer. */
-      readonly leaving?: boolean;
-    };

@@ -7,43 +7,15 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DetectedFace } from '../analysis/faces';
-import type { PhotoAnalyser } from '../analysis/photo_analyser';
-import { AnalysisTimeoutError, QueueFullError } from '../analysis/worker_pool';
-import type { AnalysisRequest } from '../analysis/worker_protocol';
+import { AnalysisTimeoutError, QueueFullError } from '../analysis/task_pool';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
+import { FakeAnalyser } from '../testing/fake_analyser';
 import { appBody, CURL_CONTENT_TYPE, curlBody, seededRandom } from '../testing/request_bodies';
 
 const KEY = 'test-key-4711';
 const SECRET = 'test-secret-0815';
 const URL_OK = `/fc/faces/detect.json?api_key=${KEY}&api_secret=${SECRET}&attributes=all&force_reprocess_image=true`;
-
-/** A stand-in for the worker pool: one face in the middle of whatever it is given. */
-class FakeAnalyser implements PhotoAnalyser {
-  ready = true;
-  failure: Error | undefined;
-  seen: AnalysisRequest[] = [];
-  async analyse(request: AnalysisRequest): Promise<DetectedFace[]> {
-    this.seen.push(request);
-    if (this.failure) throw this.failure;
-    const side = request.width / 4;
-    const center = { x: request.width / 2, y: request.height / 2 };
-    return [
-      {
-        box: { x: center.x - side / 2, y: center.y - side / 2, width: side, height: side },
-        score: 0.9,
-        rightEye: center,
-        leftEye: center,
-        nose: center,
-        mouth: center,
-        roll: 0,
-        age: 30,
-        ageConfidence: 0.5,
-      },
-    ];
-  }
-}
 
 const analyser = new FakeAnalyser();
 const logLines: string[] = [];
@@ -64,6 +36,8 @@ beforeAll(async () => {
     MAX_IMAGE_PIXELS: '4000000',
     ALLOWED_ORIGINS: 'capacitor://localhost',
     LOG_LEVEL: 'debug',
+    // The real decoding, in processes of its own.
+    DECODERS: '2',
   });
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {

@@ -1,19 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { detectionAnswer } from '../analysis/answer';
-import {
-  decodePhoto,
-  ImageDecodeError,
-  ImageTooLargeError,
-  type DecodedPhoto,
-} from '../analysis/decode';
-import type { PhotoAnalyser } from '../analysis/photo_analyser';
-import { ANALYSIS_SIDE, scaleFace } from '../analysis/faces';
-import {
-  AnalysisTimeoutError,
-  PoolUnavailableError,
-  QueueFullError,
-} from '../analysis/worker_pool';
+import { ImageDecodeError, ImageTooLargeError, type DecodedPhoto } from '../analysis/decode';
+import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
+import { photoFormat } from '../analysis/photo_formats';
+import { scaleFace } from '../analysis/faces';
+import { AnalysisTimeoutError, PoolUnavailableError, QueueFullError } from '../analysis/task_pool';
 import { isAuthorised, type Account } from '../http/access';
 import { HttpError } from '../http/errors';
 import { stringifyJson } from '../http/json_floats';
@@ -23,9 +15,10 @@ export const DETECT_ROUTE = '/fc/faces/detect.json';
 
 export interface FaceDetectionOptions {
   readonly account: Account;
+  readonly decoder: PhotoDecoder;
   readonly analyser: PhotoAnalyser;
   readonly maxUploadBytes: number;
-  readonly maxImagePixels: number;
+  /** Time limit for decoding and analysing one photo, queues included. */
   readonly analysisTimeoutMs: number;
   /** Origins other than our own that may call the endpoint (the native shell's WebView). */
   readonly allowedOrigins: readonly string[];
@@ -103,14 +96,26 @@ function pictureOf(body: Buffer | undefined, contentType: string | undefined): B
 }
 
 /** The upright photo, or a 400 or 413 for pictures that cannot or may not be decoded. */
-async function decode(picture: Buffer, maxPixels: number): Promise<DecodedPhoto> {
+async function decode(
+  decoder: PhotoDecoder,
+  picture: Buffer,
+  timeoutMs: number,
+): Promise<DecodedPhoto> {
+  // Refused here, before it waits for a decoder.
+  if (photoFormat(picture) === undefined) {
+    throw new HttpError(
+      400,
+      'not_an_image',
+      'The picture is not a photo in a supported format (JPEG, PNG, WebP, GIF, TIFF, HEIF/AVIF)',
+    );
+  }
   try {
-    return await decodePhoto(picture, { maxPixels, analysisSide: ANALYSIS_SIDE });
+    return await decoder.decode(picture, timeoutMs);
   } catch (error) {
     if (error instanceof ImageTooLargeError)
       throw new HttpError(413, 'too_many_pixels', error.message);
     if (error instanceof ImageDecodeError) throw new HttpError(400, 'not_an_image', error.message);
-    throw error;
+    throw analysisFailure(error);
   }
 }
 
@@ -155,10 +160,12 @@ async function faceDetection(app: FastifyInstance, options: FaceDetectionOptions
     },
     async (request, reply) => {
       const picture = pictureOf(request.body, request.headers['content-type']);
-      const photo = await decode(picture, options.maxImagePixels);
-      let faces;
+      // One time limit for decoding and analysis together.
+      const deadline = performance.now() + options.analysisTimeoutMs;
+      const photo = await decode(options.decoder, picture, options.analysisTimeoutMs);
+      let analysis;
       try {
-        faces = await options.analyser.analyse(photo.analysis, options.analysisTimeoutMs);
+        analysis = await options.analyser.analyse(photo.analysis, deadline - performance.now());
       } catch (error) {
         throw analysisFailure(error);
       }
@@ -166,10 +173,16 @@ async function faceDetection(app: FastifyInstance, options: FaceDetectionOptions
         width: photo.width,
         height: photo.height,
         pid: randomUUID().replaceAll('-', ''),
-        faces: faces.map((face) => scaleFace(face, photo.scale)),
+        faces: analysis.faces.map((face) => scaleFace(face, photo.scale)),
+        facesFound: analysis.found,
       });
       request.log.info(
-        { faces: faces.length, width: photo.width, height: photo.height },
+        {
+          faces: analysis.faces.length,
+          found: analysis.found,
+          width: photo.width,
+          height: photo.height,
+        },
         'photo analysed',
       );
       return reply

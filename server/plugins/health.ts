@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { PhotoAnalyser } from '../analysis/photo_analyser';
-
 export interface HealthOptions {
-  readonly analyser: PhotoAnalyser;
+  /** Whether photos can be taken: models loaded, decoders running. */
+  readonly analysis: { readonly ready: boolean };
 }
 
 /** Liveness (the process answers) and readiness (models loaded, photos can be analysed). */
@@ -13,7 +12,7 @@ async function health(app: FastifyInstance, options: HealthOptions): Promise<voi
   );
   app.get('/readyz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (options.analyser.ready) return reply.send({ status: 'ready' });
+    if (options.analysis.ready) return reply.send({ status: 'ready' });
     return reply.code(503).header('retry-after', '1').send({ status: 'starting' });
   });
 }

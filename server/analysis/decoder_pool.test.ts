@@ -1,0 +1,57 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tallPng } from '../testing/hostile_pictures';
+import { ImageDecodeError, ImageTooLargeError } from './decode';
+import { DecoderPool } from './decoder_pool';
+import { AnalysisTimeoutError, type PoolEvent } from './task_pool';
+
+const events: PoolEvent[] = [];
+let pool: DecoderPool;
+beforeAll(async () => {
+  // Two, as the service runs them: one takes over while the other is replaced.
+  pool = new DecoderPool({
+    size: 2,
+    queueLimit: 4,
+    limits: { maxPixels: 50_000_000, analysisSide: 100 },
+    onEvent: (event) => events.push(event),
+  });
+  await pool.whenReady();
+});
+afterAll(() => pool.close());
+
+const jpeg = () =>
+  sharp({ create: { width: 300, height: 200, channels: 3, background: '#884422' } })
+    .jpeg()
+    .toBuffer();
+
+describe('decoding in a decoder process', () => {
+  it('returns the upright size and the pixels to analyse', async () => {
+    const photo = await pool.decode(await jpeg(), 5000);
+    expect(photo).toMatchObject({ width: 300, height: 200, scale: 3 });
+    expect(photo.analysis).toMatchObject({ width: 100, height: 67 });
+    expect(photo.analysis.pixels).toBeInstanceOf(Uint8Array);
+    expect(photo.analysis.pixels.length).toBe(100 * 67 * 3);
+  });
+
+  it.each([
+    ['not an image', Buffer.from('hello'), ImageDecodeError],
+    // Checked from the header: the 60 million rows are never decoded.
+    ['too many pixels', tallPng(60_000_000), ImageTooLargeError],
+  ])('refuses a picture that is %s with its own error', async (_case, bytes, kind) => {
+    await expect(pool.decode(bytes, 5000)).rejects.toBeInstanceOf(kind);
+  });
+
+  it('stops a decoding that overruns its time limit, and the next photo is decoded at once', async () => {
+    // 50 million rows take libvips some 20 s.
+    const tall = tallPng(50_000_000);
+    const begun = performance.now();
+    await expect(pool.decode(tall, 1000)).rejects.toBeInstanceOf(AnalysisTimeoutError);
+    expect(performance.now() - begun).toBeLessThan(1500);
+    expect(events).toContainEqual(
+      expect.objectContaining({ kind: 'recycled', reason: 'time limit' }),
+    );
+    const next = performance.now();
+    await expect(pool.decode(await jpeg(), 5000)).resolves.toMatchObject({ width: 300 });
+    expect(performance.now() - next).toBeLessThan(1000);
+  });
+});

@@ -1,0 +1,75 @@
+import {
+  ImageDecodeError,
+  ImageTooLargeError,
+  type DecodedPhoto,
+  type DecodeLimits,
+} from './decode';
+import type { DecodeOutcome, DecodeTask } from './decoder_protocol';
+import type { PhotoDecoder } from './photo_analyser';
+import { AnalysisTimeoutError, processWorker, TaskPool, type PoolEvent } from './task_pool';
+import { DECODER_PROCESS_URL } from './worker_entries';
+
+export interface DecoderPoolOptions {
+  /** Decoder processes; each decodes one photo at a time. */
+  readonly size: number;
+  /** Photos that may wait for a decoder before new ones are refused. */
+  readonly queueLimit: number;
+  readonly limits: Omit<DecodeLimits, 'timeoutSeconds'>;
+  /** A decoder whose memory passed this after a photo is replaced before its next. */
+  readonly memoryLimitBytes?: number;
+  /** The decoder's entry module; by default the sharp decoder. */
+  readonly processUrl?: URL;
+  readonly onEvent?: (event: PoolEvent) => void;
+}
+
+/**
+ * Photos decoded in child processes, inside the request's time limit: a decoder that
+ * overruns it (a pathological file, a libvips loop) is killed and replaced, and only its
+ * own request fails.
+ */
+export class DecoderPool implements PhotoDecoder {
+  private readonly tasks: TaskPool<DecodeTask, DecodeOutcome>;
+
+  constructor(private readonly options: DecoderPoolOptions) {
+    const url = options.processUrl ?? DECODER_PROCESS_URL;
+    this.tasks = new TaskPool({
+      size: options.size,
+      queueLimit: options.queueLimit,
+      start: () => processWorker(url),
+      ...(options.memoryLimitBytes !== undefined
+        ? { memoryLimitBytes: options.memoryLimitBytes }
+        : {}),
+      ...(options.onEvent !== undefined ? { onEvent: options.onEvent } : {}),
+    });
+  }
+
+  whenReady(): Promise<void> {
+    return this.tasks.whenReady();
+  }
+
+  get ready(): boolean {
+    return this.tasks.ready;
+  }
+
+  async decode(picture: Uint8Array, timeoutMs: number): Promise<DecodedPhoto> {
+    const limits: DecodeLimits = {
+      ...this.options.limits,
+      timeoutSeconds: Math.max(1, Math.ceil(timeoutMs / 1000)),
+    };
+    const outcome = await this.tasks.run({ bytes: picture, limits }, timeoutMs);
+    switch (outcome.kind) {
+      case 'photo':
+        return outcome.photo;
+      case 'too_large':
+        throw new ImageTooLargeError(outcome.message);
+      case 'timeout':
+        throw new AnalysisTimeoutError(outcome.message);
+      case 'not_an_image':
+        throw new ImageDecodeError(outcome.message);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.tasks.close();
+  }
+}

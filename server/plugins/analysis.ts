@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { DecoderPool } from '../analysis/decoder_pool';
+import { ANALYSIS_SIDE } from '../analysis/faces';
+import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
+import type { PoolEvent } from '../analysis/task_pool';
+import { WorkerPool } from '../analysis/worker_pool';
+import type { ServerConfig } from '../config';
+
+/** The service's analysis: decoding and face analysis, and whether both can take photos. */
+export interface Analysis {
+  readonly decoder: PhotoDecoder;
+  readonly analyser: PhotoAnalyser;
+  readonly ready: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    analysis: Analysis;
+  }
+}
+
+export interface AnalysisOptions {
+  readonly config: ServerConfig;
+  /** Stand-ins for tests; what is not given is started here and closed with the server. */
+  readonly decoder?: PhotoDecoder;
+  readonly analyser?: PhotoAnalyser;
+}
+
+function logEvents(app: FastifyInstance, what: string): (event: PoolEvent) => void {
+  return (event) =>
+    event.kind === 'ready'
+      ? app.log.info({ worker: event.worker, ms: event.ms }, `${what} ready`)
+      : app.log.warn(event, `${what} replaced`);
+}
+
+/**
+ * Starts the decoder processes and analysis workers with the server and closes them with
+ * it. The server listens at once; `/readyz` says when photos can be taken.
+ */
+async function analysis(app: FastifyInstance, options: AnalysisOptions): Promise<void> {
+  const { config } = options;
+  const closing: Array<() => Promise<void>> = [];
+  const started: Array<Promise<void>> = [];
+
+  let decoder = options.decoder;
+  if (decoder === undefined) {
+    const pool = new DecoderPool({
+      size: config.decoders,
+      queueLimit: config.queueLimit,
+      limits: { maxPixels: config.maxImagePixels, analysisSide: ANALYSIS_SIDE },
+      memoryLimitBytes: config.workerHeapLimitBytes,
+      onEvent: logEvents(app, 'decoder'),
+    });
+    started.push(pool.whenReady());
+    closing.push(() => pool.close());
+    decoder = pool;
+  }
+  let analyser = options.analyser;
+  if (analyser === undefined) {
+    const pool = new WorkerPool({
+      size: config.workers,
+      queueLimit: config.queueLimit,
+      maxFaces: config.maxFaces,
+      heapLimitBytes: config.workerHeapLimitBytes,
+      onEvent: logEvents(app, 'analysis worker'),
+    });
+    started.push(pool.whenReady());
+    closing.push(() => pool.close());
+    analyser = pool;
+  }
+  Promise.all(started).catch((error: unknown) =>
+    app.log.error({ err: error }, 'analysis workers failed to start'),
+  );
+  app.addHook('onClose', async () => {
+    await Promise.all(closing.map((close) => close()));
+  });
+
+  const ready = { decoder, analyser };
+  app.decorate('analysis', {
+    decoder,
+    analyser,
+    get ready() {
+      return ready.decoder.ready && ready.analyser.ready;
+    },
+  });
+}
+
+export default fp(analysis, { name: 'analysis' });

@@ -1,0 +1,28 @@
+import type { DetectedFace } from '../analysis/faces';
+import type { FaceAnalysis, PhotoAnalyser } from '../analysis/photo_analyser';
+import type { AnalysisRequest } from '../analysis/worker_protocol';
+
+/** A stand-in for the worker pool: one face in the middle of whatever it is given. */
+export class FakeAnalyser implements PhotoAnalyser {
+  ready = true;
+  failure: Error | undefined;
+  seen: AnalysisRequest[] = [];
+  async analyse(request: AnalysisRequest): Promise<FaceAnalysis> {
+    this.seen.push(request);
+    if (this.failure) throw this.failure;
+    const side = request.width / 4;
+    const center = { x: request.width / 2, y: request.height / 2 };
+    const face: DetectedFace = {
+      box: { x: center.x - side / 2, y: center.y - side / 2, width: side, height: side },
+      score: 0.9,
+      rightEye: center,
+      leftEye: center,
+      nose: center,
+      mouth: center,
+      roll: 0,
+      age: 30,
+      ageConfidence: 0.5,
+    };
+    return { faces: [face], found: 1 };
+  }
+}
