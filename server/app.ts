@@ -3,11 +3,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { PhotoAnalyser, PhotoDecoder } from './analysis/photo_analyser';
 import type { ServerConfig } from './config';
+import { answerClientError } from './http/client_errors';
 import { HttpError } from './http/errors';
 import { redactUrl } from './logging';
 import analysis from './plugins/analysis';
 import faceDetection from './plugins/face_detection';
 import health from './plugins/health';
+import refusedBodies from './plugins/refused_bodies';
 import securityHeaders from './plugins/security_headers';
 import staticApp from './plugins/static_app';
 
@@ -41,6 +43,7 @@ export async function buildApp(
       : false,
     // Slow or stalled uploads must not hold a connection for ever.
     requestTimeout: config.requestTimeoutMs,
+    clientErrorHandler: answerClientError,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -65,6 +68,7 @@ export async function buildApp(
   });
 
   await app.register(securityHeaders);
+  await app.register(refusedBodies);
   await app.register(analysis, {
     config,
     ...(options.analyser !== undefined ? { analyser: options.analyser } : {}),

@@ -92,6 +92,19 @@ describe('parseMultipart', () => {
       undefined,
     ],
     [
+      // A continuation line that looks like a header of its own.
+      'a folded header line',
+      Buffer.from(
+        '--b\r\nContent-Disposition: form-data; name="a"\r\n\tContent-Type: image/png\r\n\r\nX\r\n--b--',
+      ),
+      undefined,
+    ],
+    [
+      'a part starting with a folded header line',
+      Buffer.from('--b\r\n Content-Disposition: form-data; name="p"\r\n\r\nX\r\n--b--'),
+      undefined,
+    ],
+    [
       'an unterminated quoted name',
       Buffer.from('--b\r\nContent-Disposition: form-data; name="p\r\n\r\nX\r\n--b--'),
       undefined,

@@ -133,6 +133,9 @@ function parseHeaders(block: Buffer): Map<string, string> {
   const headers = new Map<string, string>();
   if (block.length === 0) return headers;
   for (const line of block.toString('utf8').split('\r\n')) {
+    // Obsolete line folding: a continuation must not pass for a header of its own.
+    if (line.startsWith(' ') || line.startsWith('\t'))
+      throw new MultipartError('A part header line is folded');
     const colon = line.indexOf(':');
     if (colon <= 0) throw new MultipartError('A part header line is malformed');
     const name = line.slice(0, colon).trim().toLowerCase();

@@ -24,6 +24,7 @@ export interface FaceDetectionOptions {
   readonly allowedOrigins: readonly string[];
 }
 
+const ALLOWED_METHODS = 'POST, OPTIONS';
 /** Seconds a client should wait before retrying when the service is busy. */
 const RETRY_AFTER_SECONDS = '2';
 
@@ -138,10 +139,23 @@ async function faceDetection(app: FastifyInstance, options: FaceDetectionOptions
   app.options(DETECT_ROUTE, async (request, reply) => {
     allowOrigin(request, reply, options.allowedOrigins);
     reply
+      .header('allow', ALLOWED_METHODS)
       .header('access-control-allow-methods', 'POST')
       .header('access-control-allow-headers', 'Cache-Control, Content-Type')
       .header('access-control-max-age', '600');
     return reply.code(204).send();
+  });
+
+  app.route({
+    method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
+    url: DETECT_ROUTE,
+    // Before any body is read.
+    onRequest: async () => {
+      throw new HttpError(405, 'method_not_allowed', `The endpoint takes ${ALLOWED_METHODS} only`, {
+        allow: ALLOWED_METHODS,
+      });
+    },
+    handler: async () => undefined,
   });
 
   app.post<{ Querystring: DetectQuery; Body: Buffer | undefined }>(
