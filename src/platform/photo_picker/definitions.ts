@@ -43,6 +43,15 @@ export interface PickedFile {
   readonly mimeType: string;
 }
 
+/** The limits and options of a pick, for a photo that did not come through the picker. */
+export type ImportImageOptions = Omit<PickImageOptions, 'source' | 'preferredCameraDevice'>;
+
+/** A photo the user handed to the app another way: dropped on the page or pasted. */
+export interface HandedPhoto {
+  readonly name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
 export interface PhotoPicker {
   /**
    * Lets the user take or choose one photo. Resolves with the stored file, or with `null` when
@@ -50,4 +59,10 @@ export interface PhotoPicker {
    * when the picker cannot work: no camera, access refused, the photo could not be stored.
    */
   pickImage(options: PickImageOptions): Promise<PickedFile | null>;
+  /**
+   * Takes a photo that came another way (dropped or pasted) down the same road as a picked one:
+   * a larger photo is scaled down to fit, keeping its metadata, and the result is stored where
+   * its path can be read again. Fails where the platform cannot store it, or offers no such road.
+   */
+  importImage(photo: HandedPhoto, options: ImportImageOptions): Promise<PickedFile>;
 }

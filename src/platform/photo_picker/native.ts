@@ -6,6 +6,7 @@ import {
   type CameraPlugin,
   type ImageOptions,
 } from '@capacitor/camera';
+import { UnsupportedOperationError } from '../unsupported';
 import {
   ImageSource,
   type PhotoPicker,
@@ -71,5 +72,14 @@ export class NativePhotoPicker implements PhotoPicker {
       name: baseName(photo.path),
       mimeType: photo.format ? `image/${photo.format}` : '',
     };
+  }
+
+  /** The camera plugin can neither scale nor store a photo it did not take or pick. */
+  async importImage(): Promise<PickedFile> {
+    throw new UnsupportedOperationError(
+      'Photo picker',
+      'importing a dropped or pasted photo',
+      'the native shell',
+    );
   }
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJpeg, inPlaceFitter, type RgbaImage } from '../../codec';
+import { decodePicture, encodeJpeg, inPlaceFitter, type RgbaImage } from '../../codec';
 import { NodeFiles } from '../files/node';
 import { ImageSource } from './definitions';
 import type { ChooseFileOptions } from './file_chooser';
@@ -108,6 +108,23 @@ describe('WebPhotoPicker', () => {
     expect(picked).toMatchObject({ name: 'camera.jpg', mimeType: 'image/jpeg' });
     const bytes = await new NodeFiles().readAsBytes(picked!.path);
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it("takes a dropped or pasted photo the picker's road: scaled to fit, stored, path back", async () => {
+    const fake = fakePlatform({});
+    const large = encodeJpeg(grey(1600, 1200), { quality: 90 }) as Uint8Array<ArrayBuffer>;
+    const picked = await new WebPhotoPicker(fake.platform).importImage(
+      new File([large], 'pasted.png'),
+      options,
+    );
+    expect(picked).toEqual({
+      path: `${documents}/tavrino_pick_0`,
+      name: 'pasted.jpg',
+      mimeType: 'image/jpeg',
+    });
+    const stored = await decodePicture(await new NodeFiles().readAsBytes(picked.path));
+    expect([stored.image.width, stored.image.height]).toEqual([800, 600]);
+    expect(fake.chooserCalls).toEqual([]);
   });
 
   it('keeps only the latest few picks, going on across sessions', async () => {

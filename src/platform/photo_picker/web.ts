@@ -2,6 +2,8 @@ import type { FitOptions, FittedPhoto, PhotoFitter, RgbaImage } from '../../code
 import type { Files } from '../files/definitions';
 import {
   ImageSource,
+  type HandedPhoto,
+  type ImportImageOptions,
   type PhotoPicker,
   type PickedFile,
   type PickImageOptions,
@@ -47,7 +49,7 @@ export function browserHasCameraInput(
 
 const DEFAULT_QUALITY = 100;
 
-function fitOptions(options: PickImageOptions): FitOptions {
+function fitOptions(options: ImportImageOptions): FitOptions {
   const quality = options.imageQuality;
   return {
     maxWidth: options.maxWidth,
@@ -58,7 +60,7 @@ function fitOptions(options: PickImageOptions): FitOptions {
   };
 }
 
-function checkLimits(options: PickImageOptions): void {
+function checkLimits(options: ImportImageOptions): void {
   for (const [name, value] of [
     ['maxWidth', options.maxWidth],
     ['maxHeight', options.maxHeight],
@@ -98,6 +100,15 @@ export class WebPhotoPicker implements PhotoPicker {
     return this.keep(
       async () => this.platform.fitter.fitFile(new Uint8Array(await file.arrayBuffer()), fit),
       file.name,
+    );
+  }
+
+  async importImage(photo: HandedPhoto, options: ImportImageOptions): Promise<PickedFile> {
+    checkLimits(options);
+    const fit = fitOptions(options);
+    return this.keep(
+      async () => this.platform.fitter.fitFile(new Uint8Array(await photo.arrayBuffer()), fit),
+      photo.name,
     );
   }
 

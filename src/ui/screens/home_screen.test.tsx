@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PhotoPicker, PickImageOptions, PickedFile } from '../../platform/photo_picker';
+import type {
+  ImportImageOptions,
+  PhotoPicker,
+  PickImageOptions,
+  PickedFile,
+} from '../../platform/photo_picker';
 import { ImageSource } from '../../platform/photo_picker';
 import { installRecorder, type EventRecorder } from '../../testing/recorder';
 import { StateHost } from '../toolkit';
@@ -20,13 +25,20 @@ afterEach(() => restore());
 /** A picker that answers with `answer`, noting what the recorder held when it was asked. */
 function fakePicker(answer: () => Promise<PickedFile | null>) {
   const calls: { options: PickImageOptions; eventsBefore: number }[] = [];
+  const imports: { name: string; options: ImportImageOptions }[] = [];
   const picker: PhotoPicker = {
     pickImage: (options) => {
       calls.push({ options, eventsBefore: recorder.events.length });
       return answer();
     },
+    importImage: async (photo, options) => {
+      imports.push({ name: photo.name, options });
+      const file = await answer();
+      if (file === null) throw new Error('The photo could not be stored');
+      return file;
+    },
   };
-  return { picker, calls };
+  return { picker, calls, imports };
 }
 
 function homeState(picker: PhotoPicker, popResult: unknown = undefined) {
@@ -95,6 +107,19 @@ describe('getImage', () => {
     expect(calls.map((c) => String(c.options.source))).toEqual(
       ['ImageSource.camera', 'ImageSource.gallery'].slice(0, picks),
     );
+  });
+
+  it('takes a dropped photo the picked road: 800 × 800 at most, then the result screen', async () => {
+    const { picker, calls, imports } = fakePicker(async () => picked('/documents/pick_0'));
+    const { state, pushes } = homeState(picker);
+    await state.importImage(new File(['x'], 'holiday.heic'), 'dropped');
+    expect(calls).toEqual([]);
+    expect(imports).toEqual([{ name: 'holiday.heic', options: { maxWidth: 800, maxHeight: 800 } }]);
+    expect(recorder.events).toEqual([
+      { kind: 'breadcrumb', text: 'home_screen -> Image Source: dropped file holiday.heic' },
+      { kind: 'breadcrumb', text: 'home_screen -> File path: /documents/pick_0' },
+    ]);
+    expect(pushes).toEqual([['/result', '/documents/pick_0']]);
   });
 
   it('treats a cancel as no image, and stays', async () => {

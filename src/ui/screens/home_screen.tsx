@@ -8,12 +8,13 @@ import { crashReporting } from '../../platform/crash_reporting';
 import {
   createPhotoPicker,
   ImageSource,
+  type HandedPhoto,
   type PhotoPicker,
   type PickedFile,
 } from '../../platform/photo_picker';
 import { assets } from '../assets';
 import { colors } from '../theme';
-import { State, StateHost, type BuildContext } from '../toolkit';
+import { FileDropArea, State, StateHost, type BuildContext } from '../toolkit';
 import { PopupMenuButton } from '../toolkit/PopupMenuButton';
 import { Scaffold } from '../toolkit/Scaffold';
 import { PICK_ANOTHER_PHOTO } from './screen_results';
@@ -44,13 +45,23 @@ export class _HomeScreenState extends State {
   /** One pick from `source`; when a photo comes back, the result screen opens with its path. */
   async getImage(source: ImageSource): Promise<void> {
     crashReporting().log(`home_screen -> Image Source: ${source}`);
+    await this.takePhoto(() =>
+      this.picker.pickImage({ source, maxWidth: MAX_PHOTO_SIZE, maxHeight: MAX_PHOTO_SIZE }),
+    );
+  }
+
+  /** A photo dropped on the screen or pasted: the same road as a picked one, limits included. */
+  async importImage(photo: HandedPhoto, how: 'dropped' | 'pasted'): Promise<void> {
+    crashReporting().log(`home_screen -> Image Source: ${how} file ${photo.name}`);
+    await this.takePhoto(() =>
+      this.picker.importImage(photo, { maxWidth: MAX_PHOTO_SIZE, maxHeight: MAX_PHOTO_SIZE }),
+    );
+  }
+
+  private async takePhoto(pick: () => Promise<PickedFile | null>): Promise<void> {
     let file: PickedFile | null = null;
     try {
-      file = await this.picker.pickImage({
-        source,
-        maxWidth: MAX_PHOTO_SIZE,
-        maxHeight: MAX_PHOTO_SIZE,
-      });
+      file = await pick();
     } catch (error) {
       // Only exceptions are the picker's failures; any other thrown value is left uncaught.
       if (!(error instanceof Error)) throw error;
@@ -84,75 +95,83 @@ export class _HomeScreenState extends State {
   build(context: BuildContext): ReactNode {
     const layout = homeLayout[context.media.orientation];
     const { logo } = layout;
+    const navigator = context.navigator;
     return (
-      <Scaffold
-        title={this.title}
-        actions={
-          <PopupMenuButton
-            entries={menuEntries}
-            onSelected={(value) => this.onMenuSelected(value)}
-          />
-        }
+      <FileDropArea
+        label="Drop the photo to find its ages"
+        onFile={(file, how) => void this.importImage(file, how)}
+        // The home screen stays mounted under the others; a paste is its own only while on top.
+        acceptsPaste={() => !navigator.canPop()}
       >
-        <div
-          data-testid="home-panel"
-          style={{ position: 'absolute', inset: 0, backgroundColor: colors.pageBackground }}
+        <Scaffold
+          title={this.title}
+          actions={
+            <PopupMenuButton
+              entries={menuEntries}
+              onSelected={(value) => this.onMenuSelected(value)}
+            />
+          }
         >
           <div
-            data-testid="home-logo-box"
-            style={{
-              position: 'absolute',
-              left: logo.left,
-              right: logo.right,
-              top: logo.top,
-              bottom: logo.bottom,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            data-testid="home-panel"
+            style={{ position: 'absolute', inset: 0, backgroundColor: colors.pageBackground }}
           >
-            <img
-              src={assets.tavrinoLogo}
-              alt="Tavrino"
-              draggable={false}
+            <div
+              data-testid="home-logo-box"
               style={{
-                width: '100%',
-                height: '100%',
-                maxWidth: 512,
-                maxHeight: 512,
-                objectFit: 'contain',
+                position: 'absolute',
+                left: logo.left,
+                right: logo.right,
+                top: logo.top,
+                bottom: logo.bottom,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
               }}
-            />
-          </div>
-          <div
-            data-testid="home-buttons"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: layout.buttonsBottom,
-              display: 'flex',
-              justifyContent: 'center',
-              gap: 16,
-            }}
-          >
-            <Button
-              size="large"
-              startIcon={<FolderOpenIcon />}
-              onClick={() => void this.getImage(ImageSource.gallery)}
             >
-              Browse
-            </Button>
-            <Button
-              size="large"
-              startIcon={<CameraAltIcon />}
-              onClick={() => void this.getImage(ImageSource.camera)}
+              <img
+                src={assets.tavrinoLogo}
+                alt="Tavrino"
+                draggable={false}
+                style={{
+                  width: '100%',
+                  height: '100%',
+                  maxWidth: 512,
+                  maxHeight: 512,
+                  objectFit: 'contain',
+                }}
+              />
+            </div>
+            <div
+              data-testid="home-buttons"
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: layout.buttonsBottom,
+                display: 'flex',
+                justifyContent: 'center',
+                gap: 16,
+              }}
             >
-              Camera
-            </Button>
+              <Button
+                size="large"
+                startIcon={<FolderOpenIcon />}
+                onClick={() => void this.getImage(ImageSource.gallery)}
+              >
+                Browse
+              </Button>
+              <Button
+                size="large"
+                startIcon={<CameraAltIcon />}
+                onClick={() => void this.getImage(ImageSource.camera)}
+              >
+                Camera
+              </Button>
+            </div>
           </div>
-        </div>
-      </Scaffold>
+        </Scaffold>
+      </FileDropArea>
     );
   }
 }

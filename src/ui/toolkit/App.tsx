@@ -20,6 +20,18 @@ export function ToolkitApp({ config }: { readonly config: AppConfig }): ReactNod
   const [navigation] = useState(() => createNavigation(config.routes, config.initialRoute));
   const [messenger] = useState(() => new SnackBarQueue());
   useEffect(() => {
+    // A file dropped where no drop area takes it would make the browser open it instead of the app.
+    const keepTheApp = (event: DragEvent) => {
+      if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
+    };
+    window.addEventListener('dragover', keepTheApp);
+    window.addEventListener('drop', keepTheApp);
+    return () => {
+      window.removeEventListener('dragover', keepTheApp);
+      window.removeEventListener('drop', keepTheApp);
+    };
+  }, []);
+  useEffect(() => {
     document.title = config.title;
     document.documentElement.lang = config.locale;
   }, [config.title, config.locale]);

@@ -16,4 +16,5 @@ export type { NavigatorApi, RouteInfo } from './contexts';
 export type { RouteTable } from './Navigator';
 export { ToolkitApp, runApp, ensureInitialized, type AppConfig } from './App';
 export { ErrorBoundary } from './ErrorBoundary';
+export { FileDropArea } from './FileDropArea';
 export * from './canvas';
