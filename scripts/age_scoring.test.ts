@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { parseTruthAge, rangeIndex, rangesOf, score } from './age_scoring';
+import {
+  compareExact,
+  confidenceBands,
+  parseTruthAge,
+  rangeIndex,
+  rangesOf,
+  score,
+  scoreGroups,
+  signTest,
+} from './age_scoring';
 
 describe('ground-truth ages', () => {
   it.each([
@@ -44,4 +53,63 @@ describe('scoring', () => {
     expect(result.withinOneRange).toBeCloseTo(3 / 5);
     expect(result.meanAbsoluteError).toBeCloseTo((0.5 + 12.5 + 9 + 20.5) / 4);
   });
+});
+
+describe('scores by group, by confidence and between two models', () => {
+  const outcome = (age: string, estimate: number | undefined, confidence?: number) => ({
+    truth: parseTruthAge(age),
+    estimate,
+    faces: estimate === undefined ? 0 : 1,
+    ...(confidence !== undefined ? { confidence } : {}),
+  });
+
+  it('scores a group with the whole set’s ranges', () => {
+    // Alone, the 70+ photos hold one range, and an estimate of 25 would be "exact".
+    const outcomes = [
+      outcome('20-29', 25),
+      outcome('40-49', 45),
+      outcome('70+', 25),
+      outcome('70+', 72),
+    ];
+    const groups = scoreGroups(outcomes, (entry) => (entry.truth.low >= 70 ? 'old' : 'young'));
+    expect(groups.get('old')).toMatchObject({ photos: 2, exactRange: 0.5, withinOneRange: 0.5 });
+    expect(groups.get('young')).toMatchObject({ photos: 2, exactRange: 1 });
+  });
+
+  it('puts each face in one confidence band, the top edge in the last band', () => {
+    const outcomes = [
+      outcome('20-29', 25, 0.2),
+      outcome('40-49', 25, 0.5), // two ranges off
+      outcome('30-39', 45, 0.9), // one off
+      outcome('20-29', 22, 1),
+      outcome('30-39', undefined),
+    ];
+    const bands = confidenceBands(outcomes, [0, 0.5, 0.9, 1]);
+    expect(bands.map((band) => band.photos)).toEqual([1, 1, 2]);
+    expect(bands[1]).toMatchObject({ exactRange: 0, withinOneRange: 0 });
+    expect(bands[2]).toMatchObject({ exactRange: 0.5, withinOneRange: 1 });
+  });
+
+  it('counts what each model alone gets right', () => {
+    const truths = ['20-29', '30-39', '40-49', '50-59'];
+    const first = truths.map((age, index) => outcome(age, [25, 35, 60, 10][index]));
+    const second = truths.map((age, index) => outcome(age, [25, 10, 45, undefined][index]));
+    expect(compareExact(first, second)).toMatchObject({
+      photos: 4,
+      both: 1,
+      onlyFirst: 1,
+      onlySecond: 1,
+      pValue: 1,
+    });
+    expect(() => compareExact(first, second.slice(1))).toThrow(RangeError);
+  });
+
+  it.each([
+    [0, 0, 1],
+    [10, 0, 2 / 1024],
+    [3, 7, 0.34375],
+    [600, 400, 2.7e-10],
+  ])('sign test of %d against %d is %d', (a, b, p) =>
+    expect(signTest(a, b)).toBeCloseTo(p, p < 1e-6 ? 11 : 6),
+  );
 });

@@ -65,6 +65,19 @@ export interface PhotoOutcome {
   /** Age of the most confident face, or undefined when no face was found. */
   readonly estimate: number | undefined;
   readonly faces: number;
+  /** The age model's confidence for that face, 0 to 1. */
+  readonly confidence?: number;
+}
+
+/** How many ranges the estimate is off; undefined without an estimate or a ranged truth. */
+export function rangeDistance(
+  ranges: readonly TruthAge[],
+  truth: TruthAge,
+  estimate: number | undefined,
+): number | undefined {
+  if (estimate === undefined || !truth.isRange) return undefined;
+  const actual = ranges.findIndex((range) => range.low === truth.low && range.high === truth.high);
+  return Math.abs(rangeIndex(ranges, estimate) - actual);
 }
 
 export interface Scores {
@@ -78,8 +91,14 @@ export interface Scores {
   readonly meanAbsoluteError: number | undefined;
 }
 
-export function score(outcomes: readonly PhotoOutcome[]): Scores {
-  const ranges = rangesOf(outcomes.map((outcome) => outcome.truth));
+/**
+ * `ranges` are the ranges estimates are placed in: by default those of the outcomes' own
+ * truth; a subset of a set (one gender, one range) is scored with the whole set's.
+ */
+export function score(
+  outcomes: readonly PhotoOutcome[],
+  ranges: readonly TruthAge[] = rangesOf(outcomes.map((outcome) => outcome.truth)),
+): Scores {
   let exact = 0;
   let withinOne = 0;
   let errorSum = 0;
@@ -88,11 +107,8 @@ export function score(outcomes: readonly PhotoOutcome[]): Scores {
     if (estimate === undefined) continue;
     judged += 1;
     errorSum += Math.abs(estimate - truth.reference);
-    if (!truth.isRange) continue;
-    const actual = ranges.findIndex(
-      (range) => range.low === truth.low && range.high === truth.high,
-    );
-    const distance = Math.abs(rangeIndex(ranges, estimate) - actual);
+    const distance = rangeDistance(ranges, truth, estimate);
+    if (distance === undefined) continue;
     if (distance === 0) exact += 1;
     if (distance <= 1) withinOne += 1;
   }
@@ -106,4 +122,119 @@ export function score(outcomes: readonly PhotoOutcome[]): Scores {
     withinOneRange: rangedPhotos > 0 ? withinOne / rangedPhotos : undefined,
     meanAbsoluteError: judged > 0 ? errorSum / judged : undefined,
   };
+}
+
+/** Scores of each group of outcomes (by range, by gender, …), in the order groups first appear. */
+export function scoreGroups<T extends PhotoOutcome>(
+  outcomes: readonly T[],
+  groupOf: (outcome: T) => string,
+): Map<string, Scores & { readonly photos: number }> {
+  const ranges = rangesOf(outcomes.map((outcome) => outcome.truth));
+  const groups = new Map<string, T[]>();
+  for (const outcome of outcomes) {
+    const key = groupOf(outcome);
+    groups.set(key, [...(groups.get(key) ?? []), outcome]);
+  }
+  return new Map(
+    [...groups].map(([key, members]) => [
+      key,
+      { ...score(members, ranges), photos: members.length },
+    ]),
+  );
+}
+
+export interface ConfidenceBand {
+  /** Confidences from `low` (included) to `high` (excluded; the last band includes 1). */
+  readonly low: number;
+  readonly high: number;
+  readonly photos: number;
+  readonly exactRange: number | undefined;
+  readonly withinOneRange: number | undefined;
+}
+
+/** Accuracy of the faces whose confidence falls in each band between `edges`. */
+export function confidenceBands(
+  outcomes: readonly PhotoOutcome[],
+  edges: readonly number[],
+): ConfidenceBand[] {
+  const ranges = rangesOf(outcomes.map((outcome) => outcome.truth));
+  const bands: ConfidenceBand[] = [];
+  for (let index = 0; index + 1 < edges.length; index += 1) {
+    const low = edges[index]!;
+    const high = edges[index + 1]!;
+    const last = index + 2 === edges.length;
+    const members = outcomes.filter(
+      ({ confidence, estimate }) =>
+        estimate !== undefined &&
+        confidence !== undefined &&
+        confidence >= low &&
+        (confidence < high || (last && confidence <= high)),
+    );
+    const distances = members
+      .map(({ truth, estimate }) => rangeDistance(ranges, truth, estimate))
+      .filter((distance) => distance !== undefined);
+    const share = (test: (distance: number) => boolean) =>
+      distances.length > 0 ? distances.filter(test).length / distances.length : undefined;
+    bands.push({
+      low,
+      high,
+      photos: members.length,
+      exactRange: share((distance) => distance === 0),
+      withinOneRange: share((distance) => distance <= 1),
+    });
+  }
+  return bands;
+}
+
+export interface Comparison {
+  readonly photos: number;
+  /** Photos whose exact range only the first, only the second, or both got right. */
+  readonly onlyFirst: number;
+  readonly onlySecond: number;
+  readonly both: number;
+  /** Two-sided exact sign test (McNemar) of the photos where they differ, 0 to 1. */
+  readonly pValue: number;
+}
+
+/** Compares two models' outcomes on the same photos, in the same order, by exact range. */
+export function compareExact(
+  first: readonly PhotoOutcome[],
+  second: readonly PhotoOutcome[],
+): Comparison {
+  if (first.length !== second.length) throw new RangeError('Compare outcomes of the same photos');
+  const ranges = rangesOf([...first, ...second].map((outcome) => outcome.truth));
+  let onlyFirst = 0;
+  let onlySecond = 0;
+  let both = 0;
+  first.forEach((outcome, index) => {
+    const right = (candidate: PhotoOutcome) =>
+      rangeDistance(ranges, candidate.truth, candidate.estimate) === 0;
+    const a = right(outcome);
+    const b = right(second[index]!);
+    if (a && b) both += 1;
+    else if (a) onlyFirst += 1;
+    else if (b) onlySecond += 1;
+  });
+  return {
+    photos: first.length,
+    onlyFirst,
+    onlySecond,
+    both,
+    pValue: signTest(onlyFirst, onlySecond),
+  };
+}
+
+/** Two-sided exact binomial test of `a` against `b` successes at one half. */
+export function signTest(a: number, b: number): number {
+  const n = a + b;
+  if (n === 0) return 1;
+  const k = Math.min(a, b);
+  // log C(n, i) summed in logs, so that large counts do not overflow.
+  let logChoose = 0;
+  let tail = 0;
+  for (let i = 0; i <= k; i += 1) {
+    if (i > 0) logChoose += Math.log(n - i + 1) - Math.log(i);
+    tail += Math.exp(logChoose - n * Math.LN2);
+  }
+  return Math.min(1, 2 * tail);
 }

@@ -1,70 +1,170 @@
 /**
- * `npm run eval -- DIR`: runs the service's analysis on every photo listed in
- * DIR/ground_truth.json (a list of `{ filename, age }`, age as years, "20-29" or "70+") and
- * prints how often a face was found and how close the ages came. A photo with several faces
- * is judged by its most confident face. Reads only local files.
+ * `npm run eval -- DIR [--compare] [--model FILE] [--verbose]`: runs the service's analysis on
+ * every photo listed in DIR/ground_truth.json (a list of `{ filename, age, gender? }`, age as
+ * years, "20-29" or "70+") and prints how often a face was found and how close the ages came:
+ * overall, per age range, per gender and by the model's confidence. A photo with several
+ * faces is judged by its most confident face. `--compare` also runs the previous age model
+ * (face-api's) on the same photos and prints what each gets right that the other misses;
+ * `--model` evaluates another age model file than the committed one. Reads only local files.
  */
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
-import { decodePhoto } from '../server/analysis/decode';
+import { parseArgs } from 'node:util';
+import { decodePhoto, type DecodedPhoto } from '../server/analysis/decode';
 import type { DetectedFace } from '../server/analysis/faces';
 import { WorkerPool } from '../server/analysis/worker_pool';
-import { parseTruthAge, score, type PhotoOutcome } from './age_scoring';
+import {
+  compareExact,
+  confidenceBands,
+  parseTruthAge,
+  score,
+  scoreGroups,
+  type PhotoOutcome,
+  type Scores,
+} from './age_scoring';
 
 interface TruthEntry {
   readonly filename: string;
   readonly age: number | string;
+  readonly gender?: string;
 }
 
-const folder = process.argv[2];
+interface Outcome extends PhotoOutcome {
+  readonly entry: TruthEntry;
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    compare: { type: 'boolean', default: false },
+    model: { type: 'string' },
+    verbose: { type: 'boolean', default: false },
+  },
+});
+const folder = positionals[0];
 if (folder === undefined) {
-  console.error('usage: npm run eval -- DIR   (DIR holds the photos and ground_truth.json)');
+  console.error(
+    'usage: npm run eval -- DIR [--compare] [--model FILE] [--verbose]   (DIR holds the photos and ground_truth.json)',
+  );
   process.exit(2);
 }
 const truth = JSON.parse(readFileSync(join(folder, 'ground_truth.json'), 'utf8')) as TruthEntry[];
-const verbose = process.argv.includes('--verbose');
-const pool = new WorkerPool({
-  size: Math.min(availableParallelism(), truth.length, 8),
-  queueLimit: truth.length,
-});
-await pool.whenReady();
 
-const started = performance.now();
-const outcomes: PhotoOutcome[] = await Promise.all(
-  truth.map(async (entry): Promise<PhotoOutcome> => {
-    const truthAge = parseTruthAge(entry.age);
-    let faces: DetectedFace[];
+/** Decoded once: both models of a comparison see the same pixels. */
+const photos = await Promise.all(
+  truth.map(async (entry): Promise<DecodedPhoto | Error> => {
     try {
-      const photo = await decodePhoto(readFileSync(resolve(folder, entry.filename)), {
+      return await decodePhoto(readFileSync(resolve(folder, entry.filename)), {
         maxPixels: 100_000_000,
         analysisSide: 1600,
       });
-      faces = (await pool.analyse(photo.analysis, 120_000)).faces;
     } catch (error) {
-      // A photo that cannot be read counts as one without a face.
-      console.warn(`${entry.filename}: ${error instanceof Error ? error.message : String(error)}`);
-      return { truth: truthAge, estimate: undefined, faces: 0 };
+      return error instanceof Error ? error : new Error(String(error));
     }
-    const best = faces.reduce<(typeof faces)[number] | undefined>(
-      (top, face) => (top === undefined || face.score > top.score ? face : top),
-      undefined,
-    );
-    if (verbose)
-      console.log(
-        `${entry.filename}\t${String(entry.age)}\t${faces.length}\t${best?.age.toFixed(1) ?? '-'}`,
-      );
-    return { truth: truthAge, estimate: best?.age, faces: faces.length };
   }),
 );
-await pool.close();
 
-const result = score(outcomes);
-const percent = (share: number): string => (share * 100).toFixed(1);
-console.log(`photos: ${outcomes.length} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-console.log(`faces: one ${result.one}, none ${result.none}, several ${result.several}`);
-if (result.exactRange !== undefined) console.log(`exact range: ${percent(result.exactRange)} %`);
-if (result.withinOneRange !== undefined)
-  console.log(`within one range: ${percent(result.withinOneRange)} %`);
-if (result.meanAbsoluteError !== undefined)
-  console.log(`MAE: ${result.meanAbsoluteError.toFixed(2)} years`);
+/** Outcomes with `ageModel` (a model file, "previous", or the committed model). */
+async function evaluate(ageModel: string | undefined, label: string): Promise<Outcome[]> {
+  const pool = new WorkerPool({
+    size: Math.min(availableParallelism(), truth.length, 8),
+    queueLimit: truth.length,
+    ...(ageModel !== undefined ? { ageModel } : {}),
+  });
+  try {
+    await pool.whenReady();
+    return await Promise.all(
+      truth.map(async (entry, index): Promise<Outcome> => {
+        const truthAge = parseTruthAge(entry.age);
+        const photo = photos[index]!;
+        let faces: DetectedFace[];
+        try {
+          if (photo instanceof Error) throw photo;
+          faces = (await pool.analyse(photo.analysis, 120_000)).faces;
+        } catch (error) {
+          // A photo that cannot be read counts as one without a face.
+          console.warn(
+            `${entry.filename}: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          return { entry, truth: truthAge, estimate: undefined, faces: 0 };
+        }
+        const best = faces.reduce<DetectedFace | undefined>(
+          (top, face) => (top === undefined || face.score > top.score ? face : top),
+          undefined,
+        );
+        if (values.verbose)
+          console.log(
+            `${label}\t${entry.filename}\t${String(entry.age)}\t${faces.length}\t${best?.age.toFixed(1) ?? '-'}\t${best?.ageConfidence.toFixed(2) ?? '-'}`,
+          );
+        return {
+          entry,
+          truth: truthAge,
+          estimate: best?.age,
+          faces: faces.length,
+          ...(best !== undefined ? { confidence: best.ageConfidence } : {}),
+        };
+      }),
+    );
+  } finally {
+    await pool.close();
+  }
+}
+
+const percent = (share: number | undefined): string =>
+  share === undefined ? '-' : `${(share * 100).toFixed(1)} %`;
+
+function printScores(result: Scores): void {
+  console.log(`faces: one ${result.one}, none ${result.none}, several ${result.several}`);
+  if (result.exactRange !== undefined) console.log(`exact range: ${percent(result.exactRange)}`);
+  if (result.withinOneRange !== undefined)
+    console.log(`within one range: ${percent(result.withinOneRange)}`);
+  if (result.meanAbsoluteError !== undefined)
+    console.log(`MAE: ${result.meanAbsoluteError.toFixed(2)} years`);
+}
+
+function printGroups(title: string, outcomes: readonly Outcome[], groupOf: (o: Outcome) => string) {
+  console.log(`${title}:`);
+  const groups = [...scoreGroups(outcomes, groupOf)];
+  for (const [key, result] of groups)
+    console.log(
+      `  ${key.padEnd(8)} ${String(result.photos).padStart(4)} photos  exact ${percent(result.exactRange).padStart(7)}  within one ${percent(result.withinOneRange).padStart(7)}  MAE ${result.meanAbsoluteError?.toFixed(2) ?? '-'}`,
+    );
+}
+
+function report(outcomes: Outcome[], seconds: number): void {
+  console.log(`photos: ${outcomes.length} in ${seconds.toFixed(1)} s`);
+  printScores(score(outcomes));
+  const byRange = [...outcomes].sort((a, b) => a.truth.low - b.truth.low);
+  printGroups('per age range', byRange, (outcome) => String(outcome.entry.age));
+  if (outcomes.some((outcome) => outcome.entry.gender !== undefined))
+    printGroups('per gender', outcomes, (outcome) => outcome.entry.gender ?? 'unknown');
+  if (outcomes.some((outcome) => outcome.confidence !== undefined)) {
+    console.log('by confidence:');
+    for (const band of confidenceBands(outcomes, [0, 0.5, 0.7, 0.8, 0.9, 0.95, 1]))
+      console.log(
+        `  ${band.low.toFixed(2)}-${band.high.toFixed(2)} ${String(band.photos).padStart(4)} photos  exact ${percent(band.exactRange).padStart(7)}  within one ${percent(band.withinOneRange).padStart(7)}`,
+      );
+  }
+}
+
+const started = performance.now();
+const current = await evaluate(
+  values.model !== undefined ? resolve(values.model) : undefined,
+  'model',
+);
+report(current, (performance.now() - started) / 1000);
+
+if (values.compare) {
+  const previousStarted = performance.now();
+  const previous = await evaluate('previous', 'previous');
+  console.log('\nprevious age model:');
+  report(previous, (performance.now() - previousStarted) / 1000);
+  const comparison = compareExact(current, previous);
+  const share = (count: number) => percent(count / comparison.photos);
+  console.log('\ncompared on the same photos (exact range):');
+  console.log(`right with both: ${share(comparison.both)}`);
+  console.log(`right with this model only: ${share(comparison.onlyFirst)}`);
+  console.log(`right with the previous model only: ${share(comparison.onlySecond)}`);
+  console.log(`sign test p: ${comparison.pValue.toPrecision(2)}`);
+}

@@ -5,7 +5,19 @@
  * each face: for photos of one or two people the crop that face-api's landmark network
  * aligns, plain and mirrored, for larger groups a levelled crop of the detector's box.
  */
-import { ageViews, combineAges, landmarkBox, MIRRORED_UP_TO, type CentredBox } from './age_views';
+import {
+  DEFAULT_AGE_MODEL,
+  loadAgeEstimator,
+  type AgeEstimator,
+  type AgeModelChoice,
+} from './age_estimators';
+import {
+  ageViews,
+  landmarkBox,
+  MIRRORED_UP_TO,
+  type AgeEstimate,
+  type CentredBox,
+} from './age_views';
 import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_decoding';
 import { needsTiles, suppressOverlaps, tiles, wholeView, type Window } from './detection_geometry';
 import { cropFace } from './face_crop';
@@ -81,7 +93,7 @@ export class FaceAnalyser {
   private constructor(
     private readonly tf: typeof Tfjs,
     private readonly detector: Tfjs.GraphModel,
-    private readonly ageNet: Nets['ageGenderNet'],
+    private readonly ageEstimator: AgeEstimator,
     private readonly landmarkNet: Nets['faceLandmark68Net'],
     private readonly settings: DetectionSettings,
   ) {
@@ -93,24 +105,18 @@ export class FaceAnalyser {
   static async load(
     runtime: AnalysisRuntime,
     settings: DetectionSettings = DEFAULT_DETECTION,
+    ageModel: AgeModelChoice = DEFAULT_AGE_MODEL,
   ): Promise<FaceAnalyser> {
     const { tf, nets, loadModelBytes } = runtime;
-    const [detector, ageWeights, landmarkWeights] = await Promise.all([
+    const [detector, ageEstimator, landmarkWeights] = await Promise.all([
       loadGraphModel(tf, MODEL_FILES.detector, loadModelBytes),
-      loadWeightMap(tf, MODEL_FILES.ageNet, loadModelBytes),
+      loadAgeEstimator(runtime, ageModel),
       loadWeightMap(tf, MODEL_FILES.landmarkNet, loadModelBytes),
     ]);
     // face-api's own tfjs typings differ from the package's; the tensors are the same kind.
-    type FaceApiWeights = Parameters<typeof nets.ageGenderNet.loadFromWeightMap>[0];
-    nets.ageGenderNet.loadFromWeightMap(ageWeights as unknown as FaceApiWeights);
+    type FaceApiWeights = Parameters<typeof nets.faceLandmark68Net.loadFromWeightMap>[0];
     nets.faceLandmark68Net.loadFromWeightMap(landmarkWeights as unknown as FaceApiWeights);
-    const analyser = new FaceAnalyser(
-      tf,
-      detector,
-      nets.ageGenderNet,
-      nets.faceLandmark68Net,
-      settings,
-    );
+    const analyser = new FaceAnalyser(tf, detector, ageEstimator, nets.faceLandmark68Net, settings);
     // The first run compiles kernels; do it now rather than in a user's request.
     await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
     await analyser.warmUpFaceModels();
@@ -127,9 +133,49 @@ export class FaceAnalyser {
     return { faces: await this.describe(request, found), found: all.length };
   }
 
+  /**
+   * The age model's input crops (RGB, 0 to 255) for each face, most confident face first:
+   * exactly what `analyse` feeds the age model, for training it on the same kind of crop.
+   */
+  async ageCrops(request: AnalysisRequest): Promise<Float32Array[][]> {
+    const { views } = await this.ageViewsOf(request, await this.detect(request));
+    return views.map((faceViews) =>
+      faceViews.map((spec) =>
+        cropFace(request.pixels, request.width, request.height, spec, AGE_INPUT),
+      ),
+    );
+  }
+
   /** Landmarks where they pay, then each face's age. */
   private async describe(request: AnalysisRequest, found: Found[]): Promise<DetectedFace[]> {
     if (found.length === 0) return [];
+    const { geometries, views } = await this.ageViewsOf(request, found);
+    // In batches, so that a crowd does not hold every crop at once.
+    const estimates: AgeEstimate[] = [];
+    const facesPerBatch = Math.max(1, Math.floor(AGE_BATCH / views[0]!.length));
+    for (let start = 0; start < views.length; start += facesPerBatch)
+      estimates.push(
+        ...(await this.estimateAges(request, views.slice(start, start + facesPerBatch))),
+      );
+    return found.map((face, index) => {
+      const estimate = estimates[index]!;
+      const point = (which: number) => ({ x: face.points[which]![0], y: face.points[which]![1] });
+      return {
+        box: { x: face.x, y: face.y, width: face.width, height: face.height },
+        score: face.score,
+        rightEye: point(0),
+        leftEye: point(1),
+        nose: point(2),
+        mouth: point(3),
+        roll: (geometries[index]!.angle * 180) / Math.PI,
+        age: estimate.age,
+        ageConfidence: estimate.confidence,
+      };
+    });
+  }
+
+  /** Each face's eye line and the age model's views of it. */
+  private async ageViewsOf(request: AnalysisRequest, found: readonly Found[]) {
     const geometries = found.map((face) => {
       const [rightEye, leftEye] = face.points as [
         readonly [number, number],
@@ -152,27 +198,7 @@ export class FaceAnalyser {
         found.length,
       );
     });
-    const allViews = views.flat();
-    const ages: number[] = [];
-    for (let start = 0; start < allViews.length; start += AGE_BATCH)
-      ages.push(...(await this.estimateAges(request, allViews.slice(start, start + AGE_BATCH))));
-    let next = 0;
-    return found.map((face, index) => {
-      const estimate = combineAges(ages.slice(next, next + views[index]!.length));
-      next += views[index]!.length;
-      const point = (which: number) => ({ x: face.points[which]![0], y: face.points[which]![1] });
-      return {
-        box: { x: face.x, y: face.y, width: face.width, height: face.height },
-        score: face.score,
-        rightEye: point(0),
-        leftEye: point(1),
-        nose: point(2),
-        mouth: point(3),
-        roll: (geometries[index]!.angle * 180) / Math.PI,
-        age: estimate.age,
-        ageConfidence: estimate.confidence,
-      };
-    });
+    return { geometries, views };
   }
 
   /** Faces in photo pixels, most confident first. */
@@ -275,7 +301,7 @@ export class FaceAnalyser {
     const middle = AGE_INPUT / 2;
     const face = { centerX: middle, centerY: middle, side: AGE_INPUT, angle: 0 };
     await this.landmarkBoxes(blank, [face]);
-    await this.estimateAges(blank, ageViews(face, 1));
+    await this.estimateAges(blank, [ageViews(face, 1)]);
   }
 
   /**
@@ -321,27 +347,27 @@ export class FaceAnalyser {
     }
   }
 
+  /** One age per face, from the age model's views of it. */
   private async estimateAges(
     request: AnalysisRequest,
-    views: ReturnType<typeof ageViews>,
-  ): Promise<number[]> {
-    const crops = views.map((spec) =>
-      this.tf.tensor3d(cropFace(request.pixels, request.width, request.height, spec, AGE_INPUT), [
-        AGE_INPUT,
-        AGE_INPUT,
-        3,
-      ]),
+    views: ReadonlyArray<ReturnType<typeof ageViews>>,
+  ): Promise<AgeEstimate[]> {
+    const specs = views.flat();
+    const pixels = new Float32Array(specs.length * AGE_INPUT * AGE_INPUT * 3);
+    specs.forEach((spec, index) =>
+      pixels.set(
+        cropFace(request.pixels, request.width, request.height, spec, AGE_INPUT),
+        index * AGE_INPUT * AGE_INPUT * 3,
+      ),
     );
+    const crops = this.tf.tensor4d(pixels, [specs.length, AGE_INPUT, AGE_INPUT, 3]);
     try {
-      // face-api's own tfjs typings differ from the package's; the tensors are the same kind.
-      const predictions = await this.ageNet.predictAgeAndGender(
-        crops as unknown as Parameters<typeof this.ageNet.predictAgeAndGender>[0],
-      );
-      return (Array.isArray(predictions) ? predictions : [predictions]).map(
-        (prediction) => prediction.age,
+      return await this.ageEstimator.estimate(
+        crops,
+        views.map((faceViews) => faceViews.length),
       );
     } finally {
-      for (const crop of crops) crop.dispose();
+      crops.dispose();
     }
   }
 }

@@ -15,7 +15,9 @@ export type ModelBytesLoader = (file: string) => Promise<Uint8Array>;
 export const MODEL_FILES = {
   /** BlazeFace, back-camera variant (256×256 input, faces from about 1/20 of the view). */
   detector: 'human/blazeface.json',
-  /** face-api's age and gender network (112×112 input). */
+  /** Tavrino's own age network, trained on FairFace (112×112 input, nine age ranges). */
+  rangeAgeNet: 'tavrino/age_model.json',
+  /** face-api's age and gender network (112×112 input), the previous age model. */
   ageNet: 'face-api/age_gender_model-weights_manifest.json',
   /** face-api's 68-point landmark network (112×112 input). */
   landmarkNet: 'face-api/face_landmark_68_model-weights_manifest.json',

@@ -7,6 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type * as FaceApi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import type * as Tfjs from '@tensorflow/tfjs';
 import type { AnalysisRuntime } from './analysis_runtime';
@@ -25,17 +26,24 @@ function packageFolder(entry: string, levelsUp: number): string {
 export const MODEL_FOLDERS: Readonly<Record<string, string>> = {
   human: join(packageFolder('@vladmandic/human', 1), 'models'),
   'face-api': join(packageFolder('@vladmandic/face-api', 1), 'model'),
+  /** The service's own models, committed with it. */
+  tavrino: fileURLToPath(new URL('../models', import.meta.url)),
 };
 
-/** Model files from the packages' folders; names outside them are refused. */
-export const readModelFile: ModelBytesLoader = async (file) => {
-  const slash = file.indexOf('/');
-  const folder = MODEL_FOLDERS[file.slice(0, slash)];
-  const name = file.slice(slash + 1);
-  if (slash < 0 || folder === undefined || name === '' || /[\\/]|^\.\.?$/.test(name))
-    throw new Error(`Unknown model file ${file}`);
-  return new Uint8Array(await readFile(join(folder, name)));
-};
+/** Model files from `folders`; names outside them are refused. */
+export function modelFileReader(folders: Readonly<Record<string, string>>): ModelBytesLoader {
+  return async (file) => {
+    const slash = file.indexOf('/');
+    const folder = folders[file.slice(0, slash)];
+    const name = file.slice(slash + 1);
+    if (slash < 0 || folder === undefined || name === '' || /[\\/]|^\.\.?$/.test(name))
+      throw new Error(`Unknown model file ${file}`);
+    return new Uint8Array(await readFile(join(folder, name)));
+  };
+}
+
+/** Model files from the packages' folders and the service's own. */
+export const readModelFile: ModelBytesLoader = modelFileReader(MODEL_FOLDERS);
 
 let started: Promise<AnalysisRuntime> | undefined;
 

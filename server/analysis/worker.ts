@@ -1,15 +1,19 @@
 /** The analysis worker thread: loads the models once, then analyses one photo at a time. */
+import { basename, dirname } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
-import { FaceAnalyser } from './face_analyser';
-import { nodeAnalysisRuntime } from './node_runtime';
+import { DEFAULT_AGE_MODEL, type AgeModelChoice } from './age_estimators';
+import type { AnalysisRuntime } from './analysis_runtime';
+import { DEFAULT_DETECTION, FaceAnalyser } from './face_analyser';
+import { MODEL_FOLDERS, modelFileReader, nodeAnalysisRuntime } from './node_runtime';
 import type { FaceAnalysis } from './photo_analyser';
 import type { TaskMessage, WorkerReply } from './task_pool';
 import type { AnalysisRequest, AnalysisWorkerData } from './worker_protocol';
 
 const port = parentPort;
 if (port === null) throw new Error('The analysis worker must run in a worker thread');
-const { maxFaces } = workerData as AnalysisWorkerData;
+const settings = workerData as AnalysisWorkerData;
+const { maxFaces } = settings;
 const send = (message: WorkerReply<FaceAnalysis>): void => port.postMessage(message);
 const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -23,8 +27,23 @@ function heapBytes(): number {
   return heap.used_heap_size + heap.external_memory;
 }
 
+/** The runtime and age model of the worker's settings: a model file of its own, if named. */
+function withAgeModel(
+  runtime: AnalysisRuntime,
+  file: string | undefined,
+): { runtime: AnalysisRuntime; ageModel: AgeModelChoice } {
+  if (file === undefined) return { runtime, ageModel: DEFAULT_AGE_MODEL };
+  if (file === 'previous') return { runtime, ageModel: { kind: 'previous' } };
+  const loadModelBytes = modelFileReader({ ...MODEL_FOLDERS, chosen: dirname(file) });
+  return {
+    runtime: { ...runtime, loadModelBytes },
+    ageModel: { kind: 'ranges', file: `chosen/${basename(file)}` },
+  };
+}
+
 try {
-  const analyser = await FaceAnalyser.load(await nodeAnalysisRuntime());
+  const { runtime, ageModel } = withAgeModel(await nodeAnalysisRuntime(), settings.ageModel);
+  const analyser = await FaceAnalyser.load(runtime, DEFAULT_DETECTION, ageModel);
   port.on('message', (message: TaskMessage<AnalysisRequest>) => {
     analyser.analyse(message.request, maxFaces).then(
       (analysis) =>

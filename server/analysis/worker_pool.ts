@@ -25,6 +25,8 @@ export interface WorkerPoolOptions {
   readonly heapLimitBytes?: number;
   /** The worker's entry module; by default the face analysis worker. */
   readonly workerUrl?: URL;
+  /** The age model's file, or "previous" for face-api's; by default the committed model. */
+  readonly ageModel?: string;
   /** Called with each worker's start-up, crash or replacement, for logs. */
   readonly onEvent?: (event: PoolEvent) => void;
 }
@@ -39,7 +41,10 @@ export class WorkerPool implements PhotoAnalyser {
 
   constructor(options: WorkerPoolOptions) {
     const url = options.workerUrl ?? ANALYSIS_WORKER_URL;
-    const workerData: AnalysisWorkerData = { maxFaces: options.maxFaces ?? DEFAULT_MAX_FACES };
+    const workerData: AnalysisWorkerData = {
+      maxFaces: options.maxFaces ?? DEFAULT_MAX_FACES,
+      ...(options.ageModel !== undefined ? { ageModel: options.ageModel } : {}),
+    };
     this.tasks = new TaskPool({
       size: options.size,
       queueLimit: options.queueLimit,

@@ -9,4 +9,9 @@ export interface AnalysisRequest {
 export interface AnalysisWorkerData {
   /** Most faces analysed per photo: the most confident ones. */
   readonly maxFaces: number;
+  /**
+   * The age model: the model.json of a Tavrino age model (the committed one when absent), or
+   * "previous" for face-api's age network.
+   */
+  readonly ageModel?: string;
 }

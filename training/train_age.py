@@ -1,0 +1,264 @@
+"""Fine-tunes the age network on FairFace crops and exports it for the service.
+
+    python3 train_age.py --crops CACHE --init MANIFEST --out FOLDER [--holdout 0.15] ...
+
+CACHE holds "crops.u8" (N × 112 × 112 × 3, the service's own age crops) and "index.json".
+With --holdout, a stratified share of the photos is kept out of training and scored after
+every epoch, for choosing settings; without it every photo trains the exported model."""
+
+import argparse
+import json
+import math
+import os
+import sys
+import time
+
+import numpy as np
+import torch
+import torch.nn.functional as F
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+from age_model import RANGES, AgeNet, export_tfjs, load_backbone  # noqa: E402
+
+# What an estimate is scored against: the middle of a range, 75 for "70+".
+RANGE_MIDDLES = [1.0, 6.0, 14.5, 24.5, 34.5, 44.5, 54.5, 64.5, 75.0]
+
+
+def parse_args():
+    parser = argparse.ArgumentParser(description=__doc__)
+    parser.add_argument("--crops", required=True)
+    parser.add_argument("--init", required=True, help="the shipped network's weights manifest")
+    parser.add_argument("--out", help="folder for the exported model")
+    parser.add_argument("--name", default="age_model")
+    parser.add_argument("--loss", choices=["ce", "dldl", "ordinal"], default="dldl")
+    parser.add_argument("--epochs", type=int, default=8)
+    parser.add_argument("--epoch-size", type=int, help="photos drawn per epoch (all by default)")
+    parser.add_argument("--batch", type=int, default=64)
+    parser.add_argument("--lr", type=float, default=4e-4)
+    parser.add_argument("--head-lr-factor", type=float, default=10.0)
+    parser.add_argument("--weight-decay", type=float, default=1e-4)
+    parser.add_argument("--sigma", type=float, default=0.8, help="dldl: label spread in ranges")
+    parser.add_argument("--smoothing", type=float, default=0.1, help="ce: label smoothing")
+    parser.add_argument("--dropout", type=float, default=0.2)
+    parser.add_argument("--holdout", type=float, default=0.0)
+    parser.add_argument("--seed", type=int, default=18)
+    parser.add_argument("--threads", type=int, default=6)
+    parser.add_argument("--quantisation", choices=["float16", "float32"], default="float16")
+    parser.add_argument("--report", help="JSON file for the figures of every epoch")
+    return parser.parse_args()
+
+
+def load_crops(folder):
+    with open(os.path.join(folder, "index.json")) as file:
+        index = json.load(file)
+    crops = np.fromfile(os.path.join(folder, "crops.u8"), dtype=np.uint8)
+    crops = crops.reshape(len(index), 112, 112, 3)
+    found = np.array([entry["found"] for entry in index])
+    labels = np.array([RANGES.index(entry["age"]) for entry in index])
+    genders = np.array([entry.get("gender") or "" for entry in index])
+    # Photos where the service finds no face give it no crop to learn from.
+    keep = np.nonzero(found)[0]
+    return torch.from_numpy(crops[keep]), torch.from_numpy(labels[keep]), genders[keep]
+
+
+def stratified_split(labels, share, generator):
+    if share <= 0:
+        return torch.arange(len(labels)), torch.arange(0)
+    train, held = [], []
+    for label in range(len(RANGES)):
+        members = torch.nonzero(labels == label).flatten()
+        members = members[torch.randperm(len(members), generator=generator)]
+        cut = int(round(len(members) * share))
+        held.append(members[:cut])
+        train.append(members[cut:])
+    return torch.cat(train), torch.cat(held)
+
+
+def augment(batch, generator):
+    """Mirror, small turns, shifts and scales (black outside, as the crop pads), colour."""
+    count = batch.shape[0]
+    x = batch.permute(0, 3, 1, 2).float()
+    uniform = lambda low, high: low + (high - low) * torch.rand(count, generator=generator)
+    angle = uniform(-0.17, 0.17)
+    scale = uniform(0.9, 1.1)
+    flip = torch.where(torch.rand(count, generator=generator) < 0.5, -1.0, 1.0)
+    shift_x, shift_y = uniform(-0.07, 0.07), uniform(-0.07, 0.07)
+    cos, sin = torch.cos(angle) / scale, torch.sin(angle) / scale
+    theta = torch.stack(
+        [
+            torch.stack([cos * flip, -sin, shift_x], 1),
+            torch.stack([sin * flip, cos, shift_y], 1),
+        ],
+        1,
+    )
+    grid = F.affine_grid(theta, list(x.shape), align_corners=False)
+    x = F.grid_sample(x, grid, mode="bilinear", padding_mode="zeros", align_corners=False)
+    grey = x.mean(dim=1, keepdim=True)
+    saturation = uniform(0.6, 1.4).view(-1, 1, 1, 1)
+    saturation = torch.where(torch.rand(count, 1, 1, 1, generator=generator) < 0.05, 0.0, saturation)
+    x = grey + (x - grey) * saturation
+    contrast = uniform(0.7, 1.3).view(-1, 1, 1, 1)
+    level = x.mean(dim=(1, 2, 3), keepdim=True)
+    x = level + (x - level) * contrast
+    x = x * uniform(0.7, 1.3).view(-1, 1, 1, 1)
+    return x.clamp(0, 255)
+
+
+def range_probabilities(outputs, loss):
+    if loss == "ordinal":
+        above = torch.sigmoid(outputs[:, : len(RANGES) - 1])
+        ones = torch.ones_like(above[:, :1])
+        zeros = torch.zeros_like(above[:, :1])
+        cumulative = torch.cat([ones, above, zeros], 1)
+        return (cumulative[:, :-1] - cumulative[:, 1:]).clamp(min=0)
+    return torch.softmax(outputs, 1)
+
+
+def loss_of(outputs, labels, args):
+    if args.loss == "ce":
+        return F.cross_entropy(outputs, labels, label_smoothing=args.smoothing)
+    if args.loss == "ordinal":
+        thresholds = torch.arange(len(RANGES) - 1).view(1, -1)
+        targets = (labels.view(-1, 1) > thresholds).float()
+        return F.binary_cross_entropy_with_logits(outputs[:, : len(RANGES) - 1], targets)
+    # A distribution over the ranges, peaked at the true one: neighbours are less wrong.
+    positions = torch.arange(len(RANGES)).view(1, -1).float()
+    targets = torch.softmax(-((positions - labels.view(-1, 1).float()) ** 2) / (2 * args.sigma**2), 1)
+    return -(targets * torch.log_softmax(outputs, 1)).sum(1).mean()
+
+
+def estimate_ages(probabilities):
+    """The expected position on the scale of range middles, in years."""
+    positions = (probabilities * torch.arange(len(RANGES)).float()).sum(1)
+    middles = torch.tensor(RANGE_MIDDLES)
+    low = positions.floor().clamp(0, len(RANGES) - 2).long()
+    fraction = positions - low.float()
+    return middles[low] + fraction * (middles[low + 1] - middles[low])
+
+
+def range_of_age(ages):
+    """The range a reported age falls in, as the evaluation rounds it."""
+    years = ages.round()
+    lows = torch.tensor([0, 3, 10, 20, 30, 40, 50, 60, 70]).float()
+    return (years.view(-1, 1) >= lows.view(1, -1)).sum(1) - 1
+
+
+def predict(net, crops, loss, batch=256):
+    """Range probabilities, the mean of each crop and its mirror image (as the service does)."""
+    net.eval()
+    parts = []
+    with torch.no_grad():
+        for start in range(0, len(crops), batch):
+            x = crops[start : start + batch].permute(0, 3, 1, 2).float()
+            plain = range_probabilities(net(x), loss)
+            mirrored = range_probabilities(net(torch.flip(x, dims=[3])), loss)
+            parts.append((plain + mirrored) / 2)
+    net.train()
+    return torch.cat(parts)
+
+
+def scores(probabilities, labels):
+    ages = estimate_ages(probabilities)
+    reported = range_of_age(ages)
+    chosen = probabilities.argmax(1)
+    middles = torch.tensor(RANGE_MIDDLES)
+    return {
+        "exact": float((reported == labels).float().mean()),
+        "within_one": float(((reported - labels).abs() <= 1).float().mean()),
+        "mae": float((ages - middles[labels]).abs().mean()),
+        "argmax_exact": float((chosen == labels).float().mean()),
+        "argmax_mae": float((middles[chosen] - middles[labels]).abs().mean()),
+    }
+
+
+def progress(text):
+    sys.stderr.write(f"\r{text}\033[K")
+    sys.stderr.flush()
+
+
+def main():
+    args = parse_args()
+    torch.set_num_threads(args.threads)
+    torch.manual_seed(args.seed)
+    generator = torch.Generator().manual_seed(args.seed)
+    crops, labels, _ = load_crops(args.crops)
+    train, held = stratified_split(labels, args.holdout, generator)
+    print(f"{len(train)} training crops, {len(held)} held out, loss {args.loss}", flush=True)
+
+    net = AgeNet(dropout=args.dropout)
+    load_backbone(net, args.init)
+    head = list(net.fc.parameters())
+    backbone = [p for n, p in net.named_parameters() if not n.startswith("fc.")]
+    optimiser = torch.optim.AdamW(
+        [
+            {"params": backbone, "lr": args.lr},
+            {"params": head, "lr": args.lr * args.head_lr_factor},
+        ],
+        weight_decay=args.weight_decay,
+    )
+    base_rates = [group["lr"] for group in optimiser.param_groups]
+    steps_per_epoch = (args.epoch_size or len(train)) // args.batch
+    total_steps = steps_per_epoch * args.epochs
+    warmup = max(1, steps_per_epoch // 2)
+
+    # Every range is drawn equally often, however many photos it has.
+    counts = torch.bincount(labels[train], minlength=len(RANGES)).float()
+    weights = (1.0 / counts)[labels[train]]
+
+    report = []
+    started = time.time()
+    step = 0
+    for epoch in range(args.epochs):
+        order = train[torch.multinomial(weights, steps_per_epoch * args.batch, True, generator=generator)]
+        running = 0.0
+        for batch_index in range(steps_per_epoch):
+            rate = step / warmup if step < warmup else 0.5 * (1 + math.cos(math.pi * step / total_steps))
+            for group, base in zip(optimiser.param_groups, base_rates):
+                group["lr"] = base * rate
+            picked = order[batch_index * args.batch : (batch_index + 1) * args.batch]
+            x = augment(crops[picked], generator)
+            loss = loss_of(net(x), labels[picked], args)
+            optimiser.zero_grad()
+            loss.backward()
+            optimiser.step()
+            step += 1
+            running = 0.98 * running + 0.02 * float(loss) if batch_index else float(loss)
+            if batch_index % 10 == 0:
+                done = (batch_index + 1) / steps_per_epoch
+                elapsed = time.time() - started
+                bar = "#" * int(done * 30)
+                progress(
+                    f"epoch {epoch + 1}/{args.epochs} [{bar:<30}] {done * 100:5.1f} % "
+                    f"loss {running:.3f} {elapsed / 60:.1f} min"
+                )
+        entry = {"epoch": epoch + 1, "minutes": (time.time() - started) / 60, "loss": running}
+        if len(held) > 0:
+            entry.update(scores(predict(net, crops[held], args.loss), labels[held]))
+        report.append(entry)
+        progress("")
+        print(json.dumps(entry), flush=True)
+        if args.report:
+            with open(args.report, "w") as file:
+                json.dump({"args": vars(args), "epochs": report}, file, indent=1)
+
+    if args.out:
+        metadata = {
+            "ranges": RANGES,
+            "head": "cumulative" if args.loss == "ordinal" else "softmax",
+            "inputSize": 112,
+            "inputMean": [122.782, 117.001, 104.298],
+            "training": {
+                "data": "FairFace training photos (Kärkkäinen and Joo, WACV 2021, CC BY 4.0)",
+                "photos": len(train),
+                "loss": args.loss,
+                "epochs": args.epochs,
+                "seed": args.seed,
+                "minutes": round((time.time() - started) / 60, 1),
+            },
+        }
+        export_tfjs(net, args.out, args.name, metadata, args.quantisation)
+        print(f"exported {os.path.join(args.out, args.name)}.json", flush=True)
+
+
+if __name__ == "__main__":
+    main()
