@@ -7,32 +7,55 @@ import type { DecodedPicture } from './picture';
 const FLOAT_TYPE = 1015;
 const RED_FORMAT = 1028;
 
-/** The data window from the header's attributes, read before anything is allocated. */
+/**
+ * The data window, from a walk over the whole header before anything is allocated or handed to
+ * parse-exr. That library scans for each text's closing zero without looking at the file's end,
+ * so a header that is cut short would keep it scanning for ever: every attribute must lie inside
+ * the file and the header must end with its empty name.
+ */
 function dataWindow(b: Uint8Array): { width: number; height: number } {
   let pos = 8;
   const text = (): string => {
     const end = b.indexOf(0, pos);
-    if (end < 0 || end - pos > 255) throw new ImageCodecError('The OpenEXR file is corrupt');
+    if (end < 0) throw new ImageCodecError('The OpenEXR file is truncated');
+    if (end - pos > 255) throw new ImageCodecError('The OpenEXR file is corrupt');
     const value = String.fromCharCode(...b.subarray(pos, end));
     pos = end + 1;
     return value;
   };
-  while (pos < b.length) {
+  let window: { width: number; height: number } | undefined;
+  for (;;) {
     const name = text();
     if (name === '') break;
-    text(); // type name
-    if (pos + 4 > b.length) break;
+    const type = text();
+    if (pos + 4 > b.length) throw new ImageCodecError('The OpenEXR file is truncated');
     const size = i32le(b, pos);
     pos += 4;
-    if (size < 0 || pos + size > b.length) break;
+    if (size < 0 || pos + size > b.length)
+      throw new ImageCodecError('The OpenEXR file is truncated');
+    if (type === 'chlist' && !channelListFits(b, pos, size))
+      throw new ImageCodecError('The OpenEXR file is corrupt (channel list)');
     if (name === 'dataWindow' && size === 16) {
       const width = i32le(b, pos + 8) - i32le(b, pos) + 1;
       const height = i32le(b, pos + 12) - i32le(b, pos + 4) + 1;
-      return { width, height };
+      window = { width, height };
     }
     pos += size;
   }
-  throw new ImageCodecError('The OpenEXR file is truncated');
+  if (!window) throw new ImageCodecError('The OpenEXR file has no data window');
+  return window;
+}
+
+/** Whether each channel's name, closing zero and 16 bytes of settings lie inside the list. */
+function channelListFits(b: Uint8Array, start: number, size: number): boolean {
+  const end = start + size;
+  let pos = start;
+  while (pos < end - 1) {
+    const zero = b.indexOf(0, pos);
+    if (zero < 0 || zero + 1 + 16 > end) return false;
+    pos = zero + 1 + 16;
+  }
+  return size > 0 && b[end - 1] === 0;
 }
 
 /** Linear light to sRGB, as a display would show it; HDR values beyond 1 are clipped. */

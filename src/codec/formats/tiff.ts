@@ -3,6 +3,11 @@ import { ownArrayBuffer } from '../bytes';
 import { ImageCodecError } from '../errors';
 import { checkDimensions, rgbaFromSamples } from '../raster';
 import type { DecodedPicture } from './picture';
+import { checkTiffDirectories } from './tiff_bounds';
+import { decodeTiffLzw } from './tiff_lzw';
+
+// utif2 looks its LZW decoder up on this property at each strip; ours cannot be caught in a loop.
+(UTIF.decode as unknown as { _decodeLZW: typeof decodeTiffLzw })._decodeLZW = decodeTiffLzw;
 
 function firstNumber(value: unknown): number | undefined {
   return Array.isArray(value) && typeof value[0] === 'number' ? value[0] : undefined;
@@ -13,9 +18,14 @@ function firstNumber(value: unknown): number | undefined {
  * tag EXIF uses; the page's other tags describe its strips and are not carried over.
  */
 export function decodeTiff(b: Uint8Array): DecodedPicture {
+  checkTiffDirectories(b);
   const buffer = ownArrayBuffer(b);
   try {
-    const pages = UTIF.decode(buffer);
+    // Maker notes are camera makers' own data that the picture does not need.
+    const pages = (UTIF.decode as (b: ArrayBuffer, options: object) => UTIF.IFD[])(buffer, {
+      parseMN: false,
+      debug: false,
+    });
     const page = pages[0];
     if (!page) throw new ImageCodecError('The TIFF file has no pages');
     const width = firstNumber(page['t256']);
