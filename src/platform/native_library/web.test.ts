@@ -83,6 +83,37 @@ describe('WebNativeLibraryLoader', () => {
     expect(error.fileName).toBe('libfixture.so');
   });
 
+  it.each([
+    ['a fetch that never answers', () => new Promise<Response>(() => {})],
+    [
+      'a body that stops arriving',
+      async () =>
+        new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(0, 97)) })),
+    ],
+  ])('gives up %s after its time limit, without failing start-up', async (_name, answer) => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const loader = new WebNativeLibraryLoader(
+        '/',
+        (_url, given) => {
+          signal = given;
+          return answer();
+        },
+        5_000,
+      );
+      const prepared = loader.prepare(['libfixture.so']);
+      await vi.advanceTimersByTimeAsync(5_000);
+      await expect(prepared).resolves.toBeUndefined();
+      expect(signal?.aborted).toBe(true);
+      expect(openFailure(loader, 'libfixture.so').message).toBe(
+        'libfixture.so cannot be opened: fetching native/libfixture.wasm took longer than 5 seconds',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('tries a failed library again on the next prepare', async () => {
     const files: Record<string, Uint8Array<ArrayBuffer> | number> = {
       '/native/libfixture.wasm': 503,

@@ -4,8 +4,14 @@ import { instantiateLibrary } from './wasm_library';
 
 type Prepared = { readonly module: WebAssembly.Module } | { readonly error: NativeLibraryError };
 
-/** Fetches a file beside the app; replaceable for tests. */
-export type FetchBytes = (url: string) => Promise<Response>;
+/** Fetches a file beside the app; replaceable for tests. The signal aborts a stalled fetch. */
+export type FetchBytes = (url: string, signal: AbortSignal) => Promise<Response>;
+
+/**
+ * How long one module may take to arrive. Start-up waits for it, so a server or network that
+ * stalls must not hold the home screen back for ever; the library then fails where it is opened.
+ */
+export const MODULE_FETCH_TIME_LIMIT_MS = 15_000;
 
 /**
  * Native libraries in the browser and the native shell's WebView: WebAssembly modules
@@ -20,7 +26,8 @@ export class WebNativeLibraryLoader implements NativeLibraryLoader {
     /** The app's base URL, where "native/…" lies. */
     // Node tools construct this loader too (and replace it), with no `import.meta.env`.
     private readonly baseUrl: string = import.meta.env?.BASE_URL ?? '/',
-    private readonly fetchBytes: FetchBytes = (url) => fetch(url),
+    private readonly fetchBytes: FetchBytes = (url, signal) => fetch(url, { signal }),
+    private readonly timeLimit: number = MODULE_FETCH_TIME_LIMIT_MS,
   ) {}
 
   async prepare(fileNames: readonly string[]): Promise<void> {
@@ -63,13 +70,34 @@ export class WebNativeLibraryLoader implements NativeLibraryLoader {
       }),
     });
     let bytes: ArrayBuffer;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const overrun = new Promise<'overrun'>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        resolve('overrun');
+      }, this.timeLimit);
+    });
     try {
-      const response = await this.fetchBytes(`${this.baseUrl}${moduleFile}`);
-      if (!response.ok)
-        return cannotOpen(`fetching ${moduleFile} answered HTTP ${response.status}`);
-      bytes = await response.arrayBuffer();
+      const fetched = async (): Promise<{ readonly bytes: ArrayBuffer } | Prepared> => {
+        const response = await this.fetchBytes(`${this.baseUrl}${moduleFile}`, controller.signal);
+        if (!response.ok)
+          return cannotOpen(`fetching ${moduleFile} answered HTTP ${response.status}`);
+        return { bytes: await response.arrayBuffer() };
+      };
+      // Raced as well as aborted: the time limit holds even for a fetch that ignores its signal.
+      const outcome = await Promise.race([fetched(), overrun]);
+      if (outcome === 'overrun') {
+        return cannotOpen(
+          `fetching ${moduleFile} took longer than ${this.timeLimit / 1000} seconds`,
+        );
+      }
+      if (!('bytes' in outcome)) return outcome;
+      bytes = outcome.bytes;
     } catch (error) {
       return cannotOpen(`fetching ${moduleFile} failed: ${describe(error)}`, error);
+    } finally {
+      clearTimeout(timer);
     }
     try {
       // Compiling from bytes rather than streaming, so a server that does not label
