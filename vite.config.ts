@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -8,8 +10,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   tavrino: { buildNumber: string };
 };
 
+// The detector model ships in a package whose exports list only its scripts; the on-device
+// analysis takes the model files themselves as assets.
+const humanFolder = dirname(dirname(createRequire(import.meta.url).resolve('@vladmandic/human')));
+
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: [{ find: /^@vladmandic\/human\/(models\/|LICENSE)/, replacement: `${humanFolder}/$1` }],
+  },
   envPrefix: 'TAVRINO_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

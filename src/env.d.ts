@@ -4,6 +4,7 @@ declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
 
 interface ImportMetaEnv {
+  readonly TAVRINO_ANALYSIS?: string;
   readonly TAVRINO_SERVICE_BASE_URL?: string;
   readonly TAVRINO_API_KEY_AES_KEY?: string;
   readonly TAVRINO_API_SECRET_AES_KEY?: string;

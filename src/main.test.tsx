@@ -36,6 +36,7 @@ function fakeServices(startCrashReporting: () => Promise<void>) {
       calls.push('native libraries ready');
     },
     runApp: () => calls.push('run app'),
+    warmUpAnalysis: () => {},
   };
   return { calls, services, releaseAds: () => releaseAds() };
 }

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { adService, type AdService } from './platform/ads';
 import { crashReporting, type CrashReporting } from './platform/crash_reporting';
+import { warmUpAnalysis } from './platform/http_client/analysis_mode';
 import { installPlatform } from './platform/select_platform';
+import { settings } from './settings';
 import { TavrinoApp } from './tavrino_app';
 import { pickerViews } from './ui/picker';
 import { prepareCredentialLibrary } from './ui/screens/result_screen/credentials';
@@ -16,6 +18,14 @@ export interface StartupServices {
   /** Loads the native libraries that screens open synchronously; never rejects. */
   readonly prepareNativeLibraries: () => Promise<void>;
   readonly runApp: (view: ReactNode) => void;
+  /** Readies the analysis while the home screen is idle (on-device builds); never rejects. */
+  readonly warmUpAnalysis: () => void;
+}
+
+/** Runs `work` once the page is idle after its first frames; Safari has no idle callback. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 500);
 }
 
 const platformServices: StartupServices = {
@@ -27,6 +37,13 @@ const platformServices: StartupServices = {
   adService,
   prepareNativeLibraries: prepareCredentialLibrary,
   runApp,
+  warmUpAnalysis: () =>
+    whenIdle(() => {
+      warmUpAnalysis(settings.analysis).catch((error: unknown) =>
+        // The first photo tries again and reports what fails to the user.
+        console.warn('The on-device analysis could not be readied:', error),
+      );
+    }),
 };
 
 /** Start-up: toolkit, crash reporting (awaited), the error hook, ads (not awaited), the root view. */
@@ -49,6 +66,7 @@ export async function main(services: StartupServices = platformServices): Promis
   // here so a result screen can open it synchronously later.
   await services.prepareNativeLibraries();
   services.runApp(<TavrinoApp />);
+  services.warmUpAnalysis();
 }
 
 if (import.meta.env.MODE !== 'test') {

@@ -21,8 +21,22 @@ function serviceBaseUrlFromEnv(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
 }
 
+/**
+ * Where photos are analysed: "service" (the face-analysis service, the default), "device"
+ * (always on this device, no service at all) or "auto" (the service when it can be reached,
+ * else this device).
+ */
+export type AnalysisMode = 'service' | 'device' | 'auto';
+
+export function parseAnalysisMode(value: string | undefined): AnalysisMode {
+  const mode = text(value, 'service');
+  if (mode === 'service' || mode === 'device' || mode === 'auto') return mode;
+  throw new Error(`TAVRINO_ANALYSIS must be service, device or auto, got "${mode}"`);
+}
+
 export const settings = {
   serviceBaseUrl: serviceBaseUrlFromEnv(),
+  analysis: parseAnalysisMode(env.TAVRINO_ANALYSIS),
   apiKeyAesKey: text(env.TAVRINO_API_KEY_AES_KEY, ''),
   apiSecretAesKey: text(env.TAVRINO_API_SECRET_AES_KEY, ''),
   credentialsIv: text(env.TAVRINO_CREDENTIALS_IV, ''),

@@ -7,6 +7,7 @@ import { NativeCrashReporting } from './crash_reporting/native';
 import { setFiles } from './files';
 import { NativeFiles } from './files/native';
 import { setHttpClientFactory } from './http_client';
+import { analysisClientFactory } from './http_client/analysis_mode';
 import { nativeHttpClientFactory } from './http_client/native';
 import { setNativeLibraryLoader } from './native_library';
 import { createNativeLibraryLoader } from './native_library/native';
@@ -18,6 +19,7 @@ import { setShare } from './share';
 import { NativeShareService } from './share/native';
 import { setUrlLauncher } from './url_launcher';
 import { NativeUrlLauncher } from './url_launcher/native';
+import { settings } from '../settings';
 
 export type PlatformName = 'web' | 'android' | 'ios';
 
@@ -55,7 +57,7 @@ export function installPlatform(
   setCrashReporting(new NativeCrashReporting());
   setAdService(new NativeAdService());
   setFiles(new NativeFiles());
-  setHttpClientFactory(nativeHttpClientFactory);
+  setHttpClientFactory(analysisClientFactory(settings.analysis, nativeHttpClientFactory));
   setNativeLibraryLoader(createNativeLibraryLoader());
   setPackageInfo(new NativePackageInfo());
   setPhotoPickerFactory(() => new NativePhotoPicker());

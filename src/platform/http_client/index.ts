@@ -3,6 +3,8 @@
  * tests and tools install `NodeHttpClient` from `./node` with `setHttpClientFactory`,
  * which keeps `node:http` out of the web bundle.
  */
+import { settings } from '../../settings';
+import { analysisClientFactory } from './analysis_mode';
 import type { HttpClient, HttpClientFactory } from './definitions';
 import { WebHttpClient } from './web';
 
@@ -23,7 +25,11 @@ export {
 } from './definitions';
 export { BodyChannel } from './body_channel';
 
-let factory: HttpClientFactory = () => new WebHttpClient();
+// The build's analysis mode decides whether the detect request leaves the device at all.
+let factory: HttpClientFactory = analysisClientFactory(
+  settings.analysis,
+  () => new WebHttpClient(),
+);
 
 /** A fresh client for one exchange. */
 export function createHttpClient(): HttpClient {

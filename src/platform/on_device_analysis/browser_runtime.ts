@@ -1,0 +1,90 @@
+/**
+ * The analysis's runtime in the browser's on-device worker: TensorFlow.js on its WebAssembly
+ * backend (SIMD; threads only where the page is cross-origin isolated, since they need
+ * SharedArrayBuffer) and model files fetched from the app's own static assets.
+ */
+import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
+import type * as Tfjs from '@tensorflow/tfjs';
+import type { AnalysisRuntime } from '../../../server/analysis/analysis_runtime';
+import type { ModelBytesLoader } from '../../../server/analysis/model_loading';
+import { MODEL_URLS, WASM_URLS } from './assets';
+
+/** A fetch of one of our own assets failed: the network, not the device, is at fault. */
+export class AssetFetchError extends Error {
+  override readonly name = 'AssetFetchError';
+}
+
+/** Model files from the app's assets; a name outside the table is refused. */
+export const fetchModelFile: ModelBytesLoader = async (file) => {
+  const url = MODEL_URLS[file];
+  if (url === undefined) throw new Error(`Unknown model file ${file}`);
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch (cause) {
+    throw new AssetFetchError(`The model file ${file} could not be fetched`, { cause });
+  }
+  if (!response.ok)
+    throw new AssetFetchError(`The model file ${file} could not be fetched (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+export interface BrowserRuntime extends AnalysisRuntime {
+  readonly simd: boolean;
+  readonly threads: number;
+}
+
+/**
+ * face-api sets up its DOM environment only on a page or in Node. In a worker the analysis
+ * hands it tensors alone, so the media classes only need to exist for its type checks.
+ */
+function giveFaceApiAWorkerEnvironment(): void {
+  if (faceapi.env.isBrowser() || faceapi.env.isNodejs()) return;
+  class NoMedia {}
+  const canvas = typeof OffscreenCanvas === 'function' ? OffscreenCanvas : NoMedia;
+  faceapi.env.setEnv({
+    Canvas: canvas,
+    CanvasRenderingContext2D: NoMedia,
+    Image: NoMedia,
+    ImageData: typeof ImageData === 'function' ? ImageData : NoMedia,
+    Video: NoMedia,
+    createCanvasElement: () => new OffscreenCanvas(1, 1),
+    createImageElement: () => {
+      throw new Error('No images in the analysis worker');
+    },
+    createVideoElement: () => {
+      throw new Error('No videos in the analysis worker');
+    },
+    fetch: (url: string, init?: RequestInit) => fetch(url, init),
+    readFile: () => Promise.reject(new Error('No files in the analysis worker')),
+  } as unknown as Parameters<typeof faceapi.env.setEnv>[0]);
+}
+
+/** Selects the wasm backend once and readies the runtime. */
+export async function browserAnalysisRuntime(): Promise<BrowserRuntime> {
+  giveFaceApiAWorkerEnvironment();
+  // face-api's build without a bundled tfjs: its `tf` is the one instance of the packages.
+  const tf = faceapi.tf as unknown as typeof Tfjs & {
+    setWasmPaths(paths: Record<string, string>): void;
+  };
+  tf.setWasmPaths({ ...WASM_URLS });
+  try {
+    if (!(await tf.setBackend('wasm')))
+      throw new Error('The TensorFlow.js wasm backend did not start');
+    await tf.ready();
+  } catch (error) {
+    // The backend fetches its binary itself and reports a failed fetch as a failed start.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false)
+      throw new AssetFetchError('The analysis runtime could not be fetched', { cause: error });
+    throw error;
+  }
+  const flags = tf.env();
+  const threaded = flags.getBool('WASM_HAS_MULTITHREAD_SUPPORT');
+  return {
+    tf,
+    nets: faceapi.nets as unknown as AnalysisRuntime['nets'],
+    loadModelBytes: fetchModelFile,
+    simd: flags.getBool('WASM_HAS_SIMD_SUPPORT'),
+    threads: threaded ? navigator.hardwareConcurrency || 1 : 1,
+  };
+}

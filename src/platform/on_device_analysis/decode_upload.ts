@@ -1,0 +1,58 @@
+/**
+ * The uploaded picture as the analysis sees it, decoded with the app's own codec: upright by
+ * its EXIF orientation, scaled down past the analysis's longest side, three bytes a pixel.
+ * The on-device counterpart of the service's decoding, with the same limits and errors.
+ */
+import { applyOrientation } from '../../codec/orientation';
+import { readOrientation } from '../../codec/exif';
+import { decodeJpeg } from '../../codec/formats/jpeg';
+import { fitWithin, resizeByAreaAveraging } from '../../codec/resize';
+import { sniffFormat } from '../../codec/sniff';
+import type { RgbaImage } from '../../codec/raster';
+import { ANALYSIS_SIDE } from '../../../server/analysis/faces';
+import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
+
+export interface UploadedPhoto {
+  /** The upright photo's size: the size the answer's percentages refer to. */
+  readonly width: number;
+  readonly height: number;
+  readonly analysis: AnalysisRequest;
+  /** Photo pixels per analysis pixel. */
+  readonly scale: number;
+}
+
+/** The picture is not one the device reads (the app only ever sends JPEG). */
+export class UnreadablePictureError extends Error {
+  override readonly name = 'UnreadablePictureError';
+}
+
+function rgbOf(image: RgbaImage): Uint8Array {
+  const { width, height, data } = image;
+  const rgb = new Uint8Array(width * height * 3);
+  for (let source = 0, target = 0; source < data.length; source += 4, target += 3) {
+    rgb[target] = data[source]!;
+    rgb[target + 1] = data[source + 1]!;
+    rgb[target + 2] = data[source + 2]!;
+  }
+  return rgb;
+}
+
+/** Decodes the picture; codec errors (corrupt, too large) pass through for the endpoint to map. */
+export async function decodeUpload(picture: Uint8Array): Promise<UploadedPhoto> {
+  if (sniffFormat(picture) !== 'jpeg')
+    throw new UnreadablePictureError('The picture is not a JPEG image');
+  const decoded = await decodeJpeg(picture);
+  const orientation = decoded.exif === undefined ? undefined : readOrientation(decoded.exif);
+  const upright = applyOrientation(decoded.image, orientation);
+  const fitted = fitWithin(upright.width, upright.height, ANALYSIS_SIDE, ANALYSIS_SIDE);
+  const shrunk =
+    fitted.width === upright.width
+      ? upright
+      : resizeByAreaAveraging(upright, fitted.width, fitted.height);
+  return {
+    width: upright.width,
+    height: upright.height,
+    scale: upright.width / shrunk.width,
+    analysis: { width: shrunk.width, height: shrunk.height, pixels: rgbOf(shrunk) },
+  };
+}

@@ -1,0 +1,35 @@
+/** Messages between the page and the on-device analysis worker. */
+
+/** Page to worker: one picture, as the detect endpoint received it. */
+export interface AnalyseMessage {
+  readonly type: 'analyse';
+  readonly id: number;
+  readonly picture: Uint8Array;
+}
+
+/** The endpoint's answer: a status and the JSON text the service would send. */
+export interface EndpointAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** How the worker's runtime started: what a bench or a report may want to know. */
+export interface RuntimeFacts {
+  readonly backend: string;
+  readonly simd: boolean;
+  readonly threads: number;
+  readonly crossOriginIsolated: boolean;
+  /** Time to fetch the models and warm every kernel up, in milliseconds. */
+  readonly loadMs: number;
+}
+
+/** Worker to page. */
+export type WorkerMessage =
+  | ({ readonly type: 'ready' } & RuntimeFacts)
+  | {
+      readonly type: 'fatal';
+      readonly message: string;
+      /** The models or binaries could not be fetched: the network, not the device, failed. */
+      readonly network: boolean;
+    }
+  | ({ readonly type: 'answer'; readonly id: number } & EndpointAnswer);
