@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -17,7 +18,22 @@ const humanFolder = dirname(dirname(createRequire(import.meta.url).resolve('@vla
 export default defineConfig({
   plugins: [react()],
   resolve: {
-    alias: [{ find: /^@vladmandic\/human\/(models\/|LICENSE)/, replacement: `${humanFolder}/$1` }],
+    alias: [
+      { find: /^@vladmandic\/human\/(models\/)/, replacement: `${humanFolder}/$1` },
+      // face-api's tfjs imports, for the on-device worker only (no other browser code has them).
+      {
+        find: /^@tensorflow\/tfjs\/dist\/index\.js$/,
+        replacement: fileURLToPath(
+          new URL('./src/platform/on_device_analysis/tfjs_lean.ts', import.meta.url),
+        ),
+      },
+      {
+        find: /^@tensorflow\/tfjs-backend-webgl\/dist\/index\.js$/,
+        replacement: fileURLToPath(
+          new URL('./src/platform/on_device_analysis/no_webgl.ts', import.meta.url),
+        ),
+      },
+    ],
   },
   envPrefix: 'TAVRINO_',
   define: {

@@ -5,16 +5,14 @@
  */
 import blazefaceJson from '@vladmandic/human/models/blazeface.json?url';
 import blazefaceBin from '@vladmandic/human/models/blazeface.bin?url';
-import humanLicence from '@vladmandic/human/LICENSE?url';
 import ageManifest from '@vladmandic/face-api/model/age_gender_model-weights_manifest.json?url';
 import ageBin from '@vladmandic/face-api/model/age_gender_model.bin?url';
 import landmarkManifest from '@vladmandic/face-api/model/face_landmark_68_model-weights_manifest.json?url';
 import landmarkBin from '@vladmandic/face-api/model/face_landmark_68_model.bin?url';
-import faceApiLicence from '@vladmandic/face-api/LICENSE?url';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
-import tfjsLicence from './TFJS_LICENSE.txt?url';
+import licences from './LICENSES.txt?url';
 
 /** Model files by the names the analysis asks for (see the analysis's `MODEL_FILES`). */
 export const MODEL_URLS: Readonly<Record<string, string>> = {
@@ -33,9 +31,5 @@ export const WASM_URLS = {
   'tfjs-backend-wasm-threaded-simd.wasm': wasmThreadedSimd,
 } as const;
 
-/** The licences of what the assets are built from, shipped beside them. */
-export const LICENCE_URLS: Readonly<Record<string, string>> = {
-  '@vladmandic/human (BlazeFace model)': humanLicence,
-  '@vladmandic/face-api (age and landmark models)': faceApiLicence,
-  '@tensorflow/tfjs (runtime and WebAssembly binaries)': tfjsLicence,
-};
+/** The licences of everything the assets are built from, shipped beside them. */
+export const LICENCES_URL: string = licences;

@@ -1,7 +1,13 @@
 /**
  * The analysis's runtime in the browser's on-device worker: TensorFlow.js on its WebAssembly
- * backend (SIMD; threads only where the page is cross-origin isolated, since they need
- * SharedArrayBuffer) and model files fetched from the app's own static assets.
+ * backend with SIMD, and model files fetched from the app's own static assets.
+ *
+ * Single-threaded on purpose. Threads need a cross-origin isolated page (SharedArrayBuffer),
+ * which neither our service nor a plain static host makes; and where a page is isolated, the
+ * backend's threaded build starts its helper workers from its own factory's source text,
+ * which bundling and minifying break (https://github.com/tensorflow/tfjs/issues/4107). Built
+ * unminified and isolated, it ran, but started 2.5 times slower and analysed no faster on
+ * this app's photos of one or a few faces.
  */
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
 import type * as Tfjs from '@tensorflow/tfjs';
@@ -31,7 +37,6 @@ export const fetchModelFile: ModelBytesLoader = async (file) => {
 
 export interface BrowserRuntime extends AnalysisRuntime {
   readonly simd: boolean;
-  readonly threads: number;
 }
 
 /**
@@ -68,6 +73,7 @@ export async function browserAnalysisRuntime(): Promise<BrowserRuntime> {
     setWasmPaths(paths: Record<string, string>): void;
   };
   tf.setWasmPaths({ ...WASM_URLS });
+  tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   try {
     if (!(await tf.setBackend('wasm')))
       throw new Error('The TensorFlow.js wasm backend did not start');
@@ -79,12 +85,10 @@ export async function browserAnalysisRuntime(): Promise<BrowserRuntime> {
     throw error;
   }
   const flags = tf.env();
-  const threaded = flags.getBool('WASM_HAS_MULTITHREAD_SUPPORT');
   return {
     tf,
     nets: faceapi.nets as unknown as AnalysisRuntime['nets'],
     loadModelBytes: fetchModelFile,
     simd: flags.getBool('WASM_HAS_SIMD_SUPPORT'),
-    threads: threaded ? navigator.hardwareConcurrency || 1 : 1,
   };
 }

@@ -17,8 +17,10 @@ export interface EndpointAnswer {
 export interface RuntimeFacts {
   readonly backend: string;
   readonly simd: boolean;
-  readonly threads: number;
+  /** Whether the page could share memory with the worker (threads would need it). */
   readonly crossOriginIsolated: boolean;
+  /** Where the licences of the models and the runtime are served. */
+  readonly licences: string;
   /** Time to fetch the models and warm every kernel up, in milliseconds. */
   readonly loadMs: number;
 }

@@ -8,6 +8,7 @@ import { FaceAnalyser } from '../../../server/analysis/face_analyser';
 import { scaleFace } from '../../../server/analysis/faces';
 import { stringifyJson } from '../../../server/http/json_floats';
 import { ImageCodecError, ImageTooLargeError } from '../../codec/errors';
+import { LICENCES_URL } from './assets';
 import { AssetFetchError, browserAnalysisRuntime } from './browser_runtime';
 import { decodeUpload, UnreadablePictureError } from './decode_upload';
 import { errorAnswer } from './endpoint_answers';
@@ -59,8 +60,8 @@ const loading = (async () => {
     type: 'ready',
     backend: runtime.tf.getBackend(),
     simd: runtime.simd,
-    threads: runtime.threads,
     crossOriginIsolated: scope.crossOriginIsolated === true,
+    licences: LICENCES_URL,
     loadMs: Math.round(performance.now() - started),
   });
   return analyser;
