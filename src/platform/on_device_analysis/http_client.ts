@@ -81,7 +81,7 @@ function response(answer: EndpointAnswer): HttpResponse {
 }
 
 export class OnDeviceHttpClient implements HttpClient {
-  constructor(private readonly analyser: OnDeviceAnalyser) {}
+  constructor(private readonly analyser: Pick<OnDeviceAnalyser, 'analyse' | 'warmUp'>) {}
 
   /** Starts the worker and loads the models ahead of the first photo. */
   warmUp(): Promise<RuntimeFacts> {

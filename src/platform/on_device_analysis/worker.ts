@@ -3,14 +3,10 @@
  * backend, fed by the app's codec. It loads the models once, as soon as it starts, and then
  * answers one picture at a time with the detect endpoint's status and JSON text.
  */
-import { detectionAnswer } from '../../../server/analysis/answer';
 import { FaceAnalyser } from '../../../server/analysis/face_analyser';
-import { scaleFace } from '../../../server/analysis/faces';
-import { stringifyJson } from '../../../server/http/json_floats';
-import { ImageCodecError, ImageTooLargeError } from '../../codec/errors';
 import { LICENCES_URL } from './assets';
 import { AssetFetchError, browserAnalysisRuntime } from './browser_runtime';
-import { decodeUpload, UnreadablePictureError } from './decode_upload';
+import { answerPicture } from './detect_answer';
 import { errorAnswer } from './endpoint_answers';
 import type { AnalyseMessage, EndpointAnswer, WorkerMessage } from './protocol';
 
@@ -20,37 +16,6 @@ const scope = self as unknown as {
   crossOriginIsolated?: boolean;
 };
 const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** An id for one analysis, like the service's; nothing is stored under it. */
-function analysisId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-async function answer(analyser: FaceAnalyser, picture: Uint8Array): Promise<EndpointAnswer> {
-  let photo;
-  try {
-    photo = await decodeUpload(picture);
-  } catch (error) {
-    if (error instanceof ImageTooLargeError)
-      return errorAnswer(413, 'too_many_pixels', error.message);
-    if (error instanceof ImageCodecError || error instanceof UnreadablePictureError)
-      return errorAnswer(400, 'not_an_image', error.message);
-    throw error;
-  }
-  const faces = await analyser.analyse(photo.analysis);
-  return {
-    status: 200,
-    body: stringifyJson(
-      detectionAnswer({
-        width: photo.width,
-        height: photo.height,
-        pid: analysisId(),
-        faces: faces.map((face) => scaleFace(face, photo.scale)),
-      }),
-    ),
-  };
-}
 
 const started = performance.now();
 const loading = (async () => {
@@ -78,7 +43,7 @@ scope.onmessage = ({ data }) => {
   void (async () => {
     let result: EndpointAnswer;
     try {
-      result = await answer(await loading, data.picture);
+      result = await answerPicture(await loading, data.picture);
     } catch (error) {
       // The page has been told of a failed start already; it never sends after that.
       result = errorAnswer(500, 'internal', `The analysis failed: ${text(error)}`);

@@ -1,0 +1,163 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FaceAnalyser } from '../../../server/analysis/face_analyser';
+import type { DetectedFace } from '../../../server/analysis/faces';
+import { nodeAnalysisRuntime } from '../../../server/analysis/node_runtime';
+import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
+import { buildApp } from '../../../server/app';
+import { loadConfig } from '../../../server/config';
+import { twoFacePhoto } from '../../../server/testing/photos';
+import { appBody } from '../../../server/testing/request_bodies';
+import { preparePhotoBytes } from '../../codec/prepare';
+import { answerPicture, type PixelAnalyser } from './detect_answer';
+
+interface Tag {
+  center: { x: number; y: number };
+  width: number;
+  height: number;
+  attributes: { age_est: { value: string; confidence: number } };
+}
+type Answer = { photos: [{ width: number; height: number; tags: Tag[] }] };
+
+/** An analysis that records what it was given and finds one face at a fixed place. */
+function recordingAnalyser(): PixelAnalyser & { seen: AnalysisRequest[] } {
+  const seen: AnalysisRequest[] = [];
+  const face: DetectedFace = {
+    box: { x: 100, y: 200, width: 50, height: 60 },
+    score: 0.9,
+    rightEye: { x: 110, y: 220 },
+    leftEye: { x: 140, y: 220 },
+    nose: { x: 125, y: 235 },
+    mouth: { x: 125, y: 250 },
+    roll: 0,
+    age: 30,
+    ageConfidence: 0.5,
+  };
+  return {
+    seen,
+    analyse: async (request) => {
+      seen.push(request);
+      return [face];
+    },
+  };
+}
+
+describe('the detect endpoint on the device', () => {
+  it.each([
+    [
+      'a PNG',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: 'red' } })
+          .png()
+          .toBuffer(),
+      400,
+      'not_an_image',
+    ],
+    [
+      'a truncated JPEG',
+      async () =>
+        (
+          await sharp({ create: { width: 64, height: 64, channels: 3, background: 'red' } })
+            .jpeg()
+            .toBuffer()
+        ).subarray(0, 200),
+      400,
+      'not_an_image',
+    ],
+    [
+      'a JPEG whose header claims 30000×30000 pixels',
+      async () => {
+        const jpeg = Buffer.from(
+          await sharp({ create: { width: 16, height: 16, channels: 3, background: 'red' } })
+            .jpeg()
+            .toBuffer(),
+        );
+        const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+        jpeg.writeUInt16BE(30000, sof + 5);
+        jpeg.writeUInt16BE(30000, sof + 7);
+        return jpeg;
+      },
+      413,
+      'too_many_pixels',
+    ],
+  ])('answers %s as the service does', async (_case, make, status, code) => {
+    const analyser = recordingAnalyser();
+    const answer = await answerPicture(analyser, new Uint8Array(await make()));
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toMatchObject({ code });
+    expect(analyser.seen).toHaveLength(0);
+  });
+
+  it('turns the photo upright, analyses a copy within the longest side, and answers in the photo’s own percentages', async () => {
+    const stored = await sharp({
+      create: { width: 2400, height: 1200, channels: 3, background: 'grey' },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const analyser = recordingAnalyser();
+    const answer = await answerPicture(analyser, new Uint8Array(stored));
+    expect(answer.status).toBe(200);
+    // Upright 1200×2400, analysed at 800×1600: the face's pixels count 1.5 times in the photo.
+    expect(analyser.seen.map(({ width, height }) => [width, height])).toEqual([[800, 1600]]);
+    expect(analyser.seen[0]!.pixels).toHaveLength(800 * 1600 * 3);
+    const photo = (JSON.parse(answer.body) as Answer).photos[0];
+    expect([photo.width, photo.height]).toEqual([1200, 2400]);
+    expect(photo.tags[0]).toMatchObject({
+      center: { x: 15.63, y: 14.38 },
+      width: 6.25,
+      height: 3.75,
+      attributes: { age_est: { value: '30', confidence: 50 } },
+    });
+    // Floating-point fields keep their fraction, as the app's reader requires.
+    expect(answer.body).toContain('"roll":0.0');
+  });
+});
+
+describe('the same analysis on the device and in the service', () => {
+  let analyser: FaceAnalyser;
+  beforeAll(async () => {
+    analyser = await FaceAnalyser.load(await nodeAnalysisRuntime());
+  }, 120_000);
+
+  it('gives the same faces and ages for the photo the app prepared', async () => {
+    const { jpeg } = await preparePhotoBytes(new Uint8Array(await twoFacePhoto()));
+    const device = JSON.parse((await answerPicture(analyser, jpeg)).body) as Answer;
+
+    const appDir = mkdtempSync(join(tmpdir(), 'tavrino-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
+    const service = await buildApp(
+      loadConfig({
+        SERVICE_API_KEY: 'k',
+        SERVICE_API_SECRET: 's',
+        APP_DIR: appDir,
+        ANALYSIS_WORKERS: '1',
+      }),
+    );
+    let served: Answer;
+    try {
+      await service.ready();
+      const response = await service.inject({
+        method: 'POST',
+        url: '/fc/faces/detect.json?api_key=k&api_secret=s&attributes=all&force_reprocess_image=true',
+        payload: appBody(Buffer.from(jpeg)),
+      });
+      expect(response.statusCode).toBe(200);
+      served = response.json() as Answer;
+    } finally {
+      await service.close();
+    }
+    const summary = (answer: Answer) =>
+      answer.photos[0].tags.map((tag) => ({
+        center: tag.center,
+        width: tag.width,
+        height: tag.height,
+        age: tag.attributes.age_est,
+      }));
+    expect(device.photos[0].tags).toHaveLength(2);
+    expect(summary(device)).toEqual(summary(served));
+  }, 120_000);
+});

@@ -1,0 +1,54 @@
+/** The detect endpoint on the device: one uploaded picture in, the service's status and JSON out. */
+import { detectionAnswer } from '../../../server/analysis/answer';
+import type { DetectedFace } from '../../../server/analysis/faces';
+import { scaleFace } from '../../../server/analysis/faces';
+import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
+import { stringifyJson } from '../../../server/http/json_floats';
+import { ImageCodecError, ImageTooLargeError } from '../../codec/errors';
+import { decodeUpload, UnreadablePictureError } from './decode_upload';
+import { errorAnswer } from './endpoint_answers';
+import type { EndpointAnswer } from './protocol';
+
+/** What the answer needs of the analysis (the shared `FaceAnalyser`). */
+export interface PixelAnalyser {
+  analyse(request: AnalysisRequest): Promise<DetectedFace[]>;
+}
+
+/** An id for one analysis, like the service's; nothing is stored under it. */
+function analysisId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The detect endpoint's answer for one uploaded picture, as the service gives it: 400
+ * "not_an_image" or 413 "too_many_pixels" for pictures it cannot or may not decode, else
+ * the faces in the service's JSON. Failures of the analysis itself are thrown.
+ */
+export async function answerPicture(
+  analyser: PixelAnalyser,
+  picture: Uint8Array,
+): Promise<EndpointAnswer> {
+  let photo;
+  try {
+    photo = await decodeUpload(picture);
+  } catch (error) {
+    if (error instanceof ImageTooLargeError)
+      return errorAnswer(413, 'too_many_pixels', error.message);
+    if (error instanceof ImageCodecError || error instanceof UnreadablePictureError)
+      return errorAnswer(400, 'not_an_image', error.message);
+    throw error;
+  }
+  const faces = await analyser.analyse(photo.analysis);
+  return {
+    status: 200,
+    body: stringifyJson(
+      detectionAnswer({
+        width: photo.width,
+        height: photo.height,
+        pid: analysisId(),
+        faces: faces.map((face) => scaleFace(face, photo.scale)),
+      }),
+    ),
+  };
+}
