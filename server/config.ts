@@ -1,4 +1,5 @@
 import { availableParallelism, totalmem } from 'node:os';
+import { DEFAULT_MAX_FACES } from './analysis/faces';
 
 /**
  * The local service's configuration, from the environment. Development defaults come
@@ -104,7 +105,7 @@ export function loadConfig(
     // Decoding an app-sized photo takes a tenth of its analysis; a second decoder takes
     // over at once while one that overran its time limit is replaced.
     decoders: integer(env.DECODERS, Math.max(2, Math.ceil(workers / 4)), 'DECODERS', 1),
-    maxFaces: integer(env.MAX_FACES, 100, 'MAX_FACES', 1),
+    maxFaces: integer(env.MAX_FACES, DEFAULT_MAX_FACES, 'MAX_FACES', 1),
     workerHeapLimitBytes: integer(env.WORKER_HEAP_LIMIT_MB, 256, 'WORKER_HEAP_LIMIT_MB', 1) * MB,
     queueLimit: integer(env.QUEUE_LIMIT, workers * 8, 'QUEUE_LIMIT'),
     maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 'MAX_UPLOAD_BYTES', 1),

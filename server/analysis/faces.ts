@@ -1,6 +1,9 @@
 /** Longest side of the copy that the analysis sees; larger photos gain nothing but time. */
 export const ANALYSIS_SIDE = 1600;
 
+/** Most faces analysed in one photo by default: the most confident; memory grows with each. */
+export const DEFAULT_MAX_FACES = 100;
+
 /** A point in pixels of the analysed photo. */
 export interface PixelPoint {
   readonly x: number;

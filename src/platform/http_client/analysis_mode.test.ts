@@ -3,10 +3,10 @@ import { analysisClientFactory, warmUpAnalysis, type OnDeviceClient } from './an
 import {
   HttpClientError,
   SocketError,
+  streamedRequest,
   type HttpResponse,
   type StreamedRequest,
 } from './definitions';
-import { streamedRequest } from './body_channel';
 
 const answered = (statusCode: number): HttpResponse => ({
   statusCode,
@@ -85,32 +85,29 @@ describe('the analysis mode’s transport', () => {
   });
 
   it.each([
-    ['answers', () => answered(200), 'service'],
-    ['answers with an error status', () => answered(503), 'service'],
+    ['answers', () => answered(200), 'the service'],
+    ['answers with an error status', () => answered(503), 'the service'],
     [
       'cannot be reached',
       () => {
         throw new SocketError('refused');
       },
-      'device',
+      'the device',
     ],
-  ])(
-    'in auto mode, when the service %s, the %s answers',
-    async (_case, serviceOutcome, answerer) => {
-      const service = recordingClient(serviceOutcome);
-      const device = recordingClient(() => answered(201));
-      const factory = analysisClientFactory(
-        'auto',
-        () => service,
-        async () => device,
-      );
-      const response = await factory().send(photoRequest());
-      expect(response.statusCode).toBe(answerer === 'device' ? 201 : serviceOutcome().statusCode);
-      // The service always had the photo first; the device got the same request, replayed.
-      expect(service.seen.map((s) => s.body)).toEqual(['head|photo bytes|tail']);
-      expect(device.seen).toEqual(answerer === 'device' ? service.seen : []);
-    },
-  );
+  ])('in auto mode, when the service %s, %s answers', async (_case, serviceOutcome, answerer) => {
+    const service = recordingClient(serviceOutcome);
+    const device = recordingClient(() => answered(201));
+    const factory = analysisClientFactory(
+      'auto',
+      () => service,
+      async () => device,
+    );
+    const response = await factory().send(photoRequest());
+    expect(response.statusCode).toBe(answerer === 'the device' ? 201 : serviceOutcome().statusCode);
+    // The service always had the photo first; the device got the same request, replayed.
+    expect(service.seen.map((s) => s.body)).toEqual(['head|photo bytes|tail']);
+    expect(device.seen).toEqual(answerer === 'the device' ? service.seen : []);
+  });
 
   it('in auto mode passes the service’s other failures on and keeps the photo on the device', async () => {
     const device = recordingClient(() => answered(200));

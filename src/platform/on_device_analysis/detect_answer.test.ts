@@ -20,7 +20,11 @@ interface Tag {
   height: number;
   attributes: { age_est: { value: string; confidence: number } };
 }
-type Answer = { photos: [{ width: number; height: number; tags: Tag[] }] };
+type Answer = {
+  photos: [
+    { width: number; height: number; tags: Tag[]; faces_found: number; faces_analysed: number },
+  ];
+};
 
 /** An analysis that records what it was given and finds one face at a fixed place. */
 function recordingAnalyser(): PixelAnalyser & { seen: AnalysisRequest[] } {
@@ -40,7 +44,7 @@ function recordingAnalyser(): PixelAnalyser & { seen: AnalysisRequest[] } {
     seen,
     analyse: async (request) => {
       seen.push(request);
-      return [face];
+      return { faces: [face], found: 3 };
     },
   };
 }
@@ -112,6 +116,7 @@ describe('the detect endpoint on the device', () => {
       height: 3.75,
       attributes: { age_est: { value: '30', confidence: 50 } },
     });
+    expect(photo).toMatchObject({ faces_found: 3, faces_analysed: 1 });
     // Floating-point fields keep their fraction, as the app's reader requires.
     expect(answer.body).toContain('"roll":0.0');
   });

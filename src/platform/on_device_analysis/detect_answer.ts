@@ -1,7 +1,7 @@
 /** The detect endpoint on the device: one uploaded picture in, the service's status and JSON out. */
 import { detectionAnswer } from '../../../server/analysis/answer';
-import type { DetectedFace } from '../../../server/analysis/faces';
-import { scaleFace } from '../../../server/analysis/faces';
+import { DEFAULT_MAX_FACES, scaleFace } from '../../../server/analysis/faces';
+import type { FaceAnalysis } from '../../../server/analysis/photo_analyser';
 import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
 import { stringifyJson } from '../../../server/http/json_floats';
 import { ImageCodecError, ImageTooLargeError } from '../../codec/errors';
@@ -11,7 +11,7 @@ import type { EndpointAnswer } from './protocol';
 
 /** What the answer needs of the analysis (the shared `FaceAnalyser`). */
 export interface PixelAnalyser {
-  analyse(request: AnalysisRequest): Promise<DetectedFace[]>;
+  analyse(request: AnalysisRequest, maxFaces: number): Promise<FaceAnalysis>;
 }
 
 /** An id for one analysis, like the service's; nothing is stored under it. */
@@ -39,7 +39,7 @@ export async function answerPicture(
       return errorAnswer(400, 'not_an_image', error.message);
     throw error;
   }
-  const faces = await analyser.analyse(photo.analysis);
+  const analysis = await analyser.analyse(photo.analysis, DEFAULT_MAX_FACES);
   return {
     status: 200,
     body: stringifyJson(
@@ -47,7 +47,8 @@ export async function answerPicture(
         width: photo.width,
         height: photo.height,
         pid: analysisId(),
-        faces: faces.map((face) => scaleFace(face, photo.scale)),
+        faces: analysis.faces.map((face) => scaleFace(face, photo.scale)),
+        facesFound: analysis.found,
       }),
     ),
   };
