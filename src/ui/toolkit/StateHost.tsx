@@ -43,7 +43,18 @@ export function StateHost({ create }: Props): ReactNode {
   };
   state.context = context;
 
-  const content = runBuild(() => {
+  // A lifecycle error is not thrown from this render but from its commit: React renders a tree
+  // that threw again from scratch, which would make a second state object and run `initState`
+  // twice. Thrown from a layout effect, it reaches the route's error boundary all the same.
+  let failure: { error: unknown } | null = null;
+  let content: ReactNode = null;
+  try {
+    content = runBuild(lifecycle);
+  } catch (error) {
+    failure = { error };
+  }
+
+  function lifecycle(): ReactNode {
     if (!state.mounted) {
       state.mounted = true;
       state.attachHost(() => {
@@ -62,10 +73,11 @@ export function StateHost({ create }: Props): ReactNode {
       state.didChangeDependencies();
     }
     return state.build(context);
-  });
+  }
 
   useLayoutEffect(() => {
     record.alive = true;
+    if (failure) throw failure.error;
   });
   useEffect(() => flushPostFrameCallbacks());
   useEffect(

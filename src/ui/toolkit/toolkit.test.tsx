@@ -112,6 +112,39 @@ describe('framework errors', () => {
     expect(dom.container.textContent).toBe('home');
     printed.mockRestore();
   });
+
+  it('makes and initialises a state object once even when its initState throws', () => {
+    const reports: string[] = [];
+    const calls: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    frameworkErrors.onError = (details) => reports.push(String(details.exception));
+    class FailingInit extends State {
+      override initState(): void {
+        calls.push('initState');
+        throw new Error('no library');
+      }
+      build(): ReactNode {
+        return null;
+      }
+      override dispose(): void {
+        calls.push('dispose');
+      }
+    }
+    const create = () => {
+      calls.push('create');
+      return new FailingInit();
+    };
+    const navigation = createNavigation({ '/': () => <StateHost create={create} /> }, '/', false);
+    act(() =>
+      dom.root.render(
+        <Navigator navigation={navigation} routes={{ '/': () => <StateHost create={create} /> }} />,
+      ),
+    );
+    expect(calls).toEqual(['create', 'initState', 'dispose']);
+    expect(reports).toEqual(['Error: no library']);
+    expect(dom.container.querySelector('[role="alert"]')?.textContent).toContain('no library');
+    vi.mocked(console.error).mockRestore();
+  });
 });
 
 describe('navigation', () => {
