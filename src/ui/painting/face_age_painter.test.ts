@@ -205,6 +205,43 @@ describe('FaceAgePainter.paint', () => {
     expect(photo.faces.map((f) => f.isActive)).toEqual([false, true]);
   });
 
+  it('rings the keyboard-focused face, white under black at radius 42, over every face', () => {
+    const photo = photoOf(face(20, 50, 10, 10), face(70, 50, 10, 10));
+    const canvas = new RecordingCanvas();
+    new FaceAgePainter(photo, image, photo.faces[0]!).paint(canvas, SIZE);
+    const circles = summary(canvas.commands).filter((c) => c.op === 'drawCircle');
+    const focusCentre = photo.faces[0]!.ageCirclePosition;
+    expect(circles.slice(2)).toEqual([
+      {
+        op: 'drawCircle',
+        center: focusCentre,
+        radius: 42,
+        paint: {
+          color: 0xffffffff,
+          style: 'stroke',
+          strokeWidth: 7,
+          strokeCap: 'butt',
+          isAntiAlias: true,
+        },
+      },
+      {
+        op: 'drawCircle',
+        center: focusCentre,
+        radius: 42,
+        paint: {
+          color: 0xff000000,
+          style: 'stroke',
+          strokeWidth: 3,
+          strokeCap: 'butt',
+          isAntiAlias: true,
+        },
+      },
+    ]);
+    const other = new RecordingCanvas();
+    new FaceAgePainter(photo, image, face(50, 50, 10, 10)).paint(other, SIZE);
+    expect(other.commands.filter((c) => c.op === 'drawCircle')).toHaveLength(2);
+  });
+
   it.each([0n, 7n, 42n, 100n, 123456n])(
     'lays out age %s exactly R wide at (px − 15, py − 14)',
     (age) => {

@@ -1,3 +1,4 @@
+import type { Face } from '../../models/face';
 import type { Photo } from '../../models/photo';
 import {
   Paint,
@@ -23,6 +24,7 @@ import {
   isUnplaced,
   roundHalfAwayFromZero,
   selectionRingRadius,
+  focusRingRadius,
   watermarkPlacement,
 } from './geometry';
 
@@ -30,6 +32,19 @@ const WHITE = 0xffffffff;
 const ORANGE_900 = 0xffe65100;
 const TEXT_SIZE = 24;
 const WATERMARK = 'Tavrino';
+
+const FOCUS_HALO = new Paint({
+  color: WHITE,
+  style: 'stroke',
+  strokeWidth: 7,
+  isAntiAlias: true,
+});
+const FOCUS_RING = new Paint({
+  color: 0xff000000,
+  style: 'stroke',
+  strokeWidth: 3,
+  isAntiAlias: true,
+});
 
 /** The face list changed length while it was being walked: a programming error. */
 export class ConcurrentModificationError extends Error {
@@ -63,10 +78,14 @@ export class FaceAgePainter implements CustomPainter {
   readonly drawAgeCircleSelectorCirclePaint: Paint;
   lastCanvas: Canvas | null = null;
   lastSize: Size | null = null;
+  /** True while the picture is painted for sharing, which shows no keyboard focus. */
+  private offScreen = false;
 
+  /** `focusedFace`: the face whose circle has keyboard focus; the screen shows it a ring. */
   constructor(
     readonly photo: Photo,
     readonly image: DrawableImage,
+    readonly focusedFace: Face | null = null,
   ) {
     this.linePaint = new Paint({
       color: WHITE,
@@ -133,10 +152,23 @@ export class FaceAgePainter implements CustomPainter {
       age.paint(canvas, ageTextOffset(position));
     }
 
+    // Over every face, so no neighbour hides it; never in the shared picture.
+    const focused = this.focusedFace;
+    if (!this.offScreen && focused !== null && faces.includes(focused)) {
+      if (!isUnplaced(focused.ageCirclePosition)) this.paintFocusRing(canvas, focused);
+    }
+
     const watermark = watermarkPlacement(size);
     const text = whiteText(WATERMARK);
     text.layout(watermark.width, watermark.width);
     text.paint(canvas, watermark.offset);
+  }
+
+  /** A white ring under a black one: visible on light and dark photos alike. */
+  private paintFocusRing(canvas: Canvas, face: Face): void {
+    const radius = focusRingRadius(this.radius);
+    canvas.drawCircle(face.ageCirclePosition, radius, FOCUS_HALO);
+    canvas.drawCircle(face.ageCirclePosition, radius, FOCUS_RING);
   }
 
   /** Every new painter repaints: the result screen makes one per rebuild. */
@@ -163,7 +195,12 @@ export class FaceAgePainter implements CustomPainter {
       right: size.width,
       bottom: size.height,
     });
-    this.paint(canvas, size);
+    this.offScreen = true;
+    try {
+      this.paint(canvas, size);
+    } finally {
+      this.offScreen = false;
+    }
     const picture = recorder.endRecording();
     const image = await picture.toImage(
       roundHalfAwayFromZero(size.width),

@@ -110,6 +110,11 @@ export function selectionRingRadius(radius: number = AGE_CIRCLE_RADIUS): number 
   return radius + 4;
 }
 
+/** The keyboard focus ring's radius: R + 10, clear of the selection ring (42 for R = 32). */
+export function focusRingRadius(radius: number = AGE_CIRCLE_RADIUS): number {
+  return radius + 10;
+}
+
 /** The age text's top left corner for a circle at `position`. */
 export function ageTextOffset(position: Offset): Offset {
   return { dx: position.dx - 15, dy: position.dy - 14 };

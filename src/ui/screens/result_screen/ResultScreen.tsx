@@ -20,7 +20,12 @@ import type { DrawableImage, DragDownDetails, DragUpdateDetails } from '../../to
 import { Scaffold } from '../../toolkit/Scaffold';
 import { disposeBanner, initAd, updateBannerAdVisibilityOnOrientation } from './banner';
 import { decryptData, getData } from './credentials';
-import { ageCircleHitTest, changeFaceActivation, updateFaceAgeCirclePosition } from './dragging';
+import {
+  ageCircleHitTest,
+  changeFaceActivation,
+  moveAgeCircleBy,
+  updateFaceAgeCirclePosition,
+} from './dragging';
 import { handleErrors } from './handle_errors';
 import { localTempImagePath, type PreparedPhotoFile } from './preparation';
 import { shareErrorMessage, shareResultImage } from './share';
@@ -39,6 +44,8 @@ export class _ResultScreen extends State {
   displayImage: DrawableImage | undefined = undefined;
   painter: FaceAgePainter | null = null;
   bannerAd: BannerAd | null = null;
+  /** The face whose age circle has keyboard focus; the screen rings it. */
+  focusedFaceIndex: number | null = null;
 
   constructor(private readonly uploadServices: UploadServices = {}) {
     super();
@@ -103,11 +110,16 @@ export class _ResultScreen extends State {
 
   private buildBody(context: BuildContext, snapshot: TaskSnapshot<string>): ReactNode {
     if (snapshot.state === 'done' && this.photo && this.displayImage) {
-      const painter = new FaceAgePainter(this.photo, this.displayImage);
+      const focused =
+        this.focusedFaceIndex === null ? null : (this.photo.faces[this.focusedFaceIndex] ?? null);
+      const painter = new FaceAgePainter(this.photo, this.displayImage, focused);
       this.painter = painter;
       return (
         <ResultView
           painter={painter}
+          photo={this.photo}
+          onFocusFace={(index) => this.setState(() => (this.focusedFaceIndex = index))}
+          onMoveCircle={(index, dx, dy) => moveAgeCircleBy(this, index, dx, dy)}
           width={this.displayImage.width}
           height={this.displayImage.height}
           bannerAd={this.bannerAd}

@@ -7,6 +7,7 @@ import { ZentoFace } from '../../../models/zento_face';
 import {
   ageCircleHitTest,
   changeFaceActivation,
+  moveAgeCircleBy,
   updateFaceAgeCirclePosition,
   type DraggableResult,
 } from './dragging';
@@ -158,5 +159,37 @@ describe('changeFaceActivation (pan end)', () => {
     expect(state.rebuilds).toBe(3);
     expect(state.photo.faces[0]!.ageCirclePosition).toEqual({ dx: 540, dy: 360 });
     expect(state.photo.faces[0]!.isActive).toBe(false);
+  });
+});
+
+describe('moveAgeCircleBy (arrow keys)', () => {
+  it.each([
+    ['a step inside the photo', [500, 400], [4, 0], [504, 400], 1],
+    ['a step to just over R from the left edge', [40, 400], [-7, 0], [33, 400], 1],
+    ['a step to exactly R from the left edge', [40, 400], [-8, 0], [40, 400], 0],
+    ['a big step past the bottom bound', [500, 750], [0, 32], [500, 750], 0],
+    ['a big step up and left', [500, 400], [-32, -32], [468, 368], 1],
+    [
+      'a step along the top edge, where the first placement may leave it',
+      [500, 32],
+      [4, 0],
+      [504, 32],
+      1,
+    ],
+    ['a step down from the top edge', [500, 32], [0, 4], [500, 36], 1],
+  ])('%s', (_case, from, by, to, rebuilds) => {
+    const state = screen([faceAt(900, 100), faceAt(from[0]!, from[1]!)]);
+    moveAgeCircleBy(state, 1, by[0]!, by[1]!);
+    expect(state.photo.faces[1]!.ageCirclePosition).toEqual({ dx: to[0], dy: to[1] });
+    expect(state.photo.faces[0]!.ageCirclePosition).toEqual({ dx: 900, dy: 100 });
+    expect(state.rebuilds).toBe(rebuilds);
+  });
+
+  it('leaves a circle that was never placed where it is', () => {
+    const face = faceAt(0, 0);
+    face.ageCirclePosition = UNPLACED;
+    const state = screen([face]);
+    expect(moveAgeCircleBy(state, 0, 4, 4)).toBe(false);
+    expect(face.ageCirclePosition).toEqual(UNPLACED);
   });
 });

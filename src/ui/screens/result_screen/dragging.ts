@@ -52,20 +52,53 @@ function movementBounds(state: DraggableResult): { width: number; height: number
     : { width, height };
 }
 
+/** Whether a centre at `t` keeps more than R from both ends of an axis of `length`. */
+function withinAxis(t: number, length: number): boolean {
+  return t + DRAG_MARGIN < length && t - DRAG_MARGIN > 0;
+}
+
+/** Whether a circle centred at (tx, ty) keeps more than R from every edge of the photo. */
+function withinMovementBounds(state: DraggableResult, tx: number, ty: number): boolean {
+  const bounds = movementBounds(state);
+  return bounds !== null && withinAxis(tx, bounds.width) && withinAxis(ty, bounds.height);
+}
+
+/** Arrow-key steps, in image pixels: a fine one, and a big one with Shift (the radius R). */
+export const KEY_STEP = 4;
+export const BIG_KEY_STEP = DRAG_MARGIN;
+
+/**
+ * The keyboard's way to drag: moves the circle of `photo.faces[index]` by (dx, dy) under the
+ * same bounds as a drag, so a step that would take it within R of an edge is not taken. Only
+ * the axes that move are checked: the first placement may leave a circle exactly R from an
+ * edge, and it can still slide along that edge.
+ * Rebuilds only when the circle moved.
+ */
+export function moveAgeCircleBy(
+  state: DraggableResult,
+  index: number,
+  dx: number,
+  dy: number,
+): boolean {
+  const face = state.photo?.faces[index];
+  if (face === undefined || isUnplaced(face.ageCirclePosition)) return false;
+  const bounds = movementBounds(state);
+  const to = { dx: face.ageCirclePosition.dx + dx, dy: face.ageCirclePosition.dy + dy };
+  if (bounds === null || (dx === 0 && dy === 0)) return false;
+  if (dx !== 0 && !withinAxis(to.dx, bounds.width)) return false;
+  if (dy !== 0 && !withinAxis(to.dy, bounds.height)) return false;
+  face.ageCirclePosition = to;
+  state.setState(() => {});
+  return true;
+}
+
 /**
  * Pan update: while the finger is more than R from every edge, the first grabbed face's circle
  * jumps to it and the screen rebuilds; otherwise nothing changes.
  */
 export function updateFaceAgeCirclePosition(state: DraggableResult, details: PanPosition): void {
-  const bounds = movementBounds(state);
-  if (bounds === null) return;
   const { dx: tx, dy: ty } = details.localPosition;
-  const inside =
-    tx + DRAG_MARGIN < bounds.width &&
-    tx - DRAG_MARGIN > 0 &&
-    ty + DRAG_MARGIN < bounds.height &&
-    ty - DRAG_MARGIN > 0;
-  if (!inside) return;
+  if (!withinMovementBounds(state, tx, ty)) return;
   const face = state.photo?.faces.find((candidate) => candidate.isActive);
   if (face === undefined) return;
   face.ageCirclePosition = { dx: tx, dy: ty };

@@ -5,7 +5,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { adService, BANNER_SIZE, type BannerAd } from '../../../platform/ads';
 import { files } from '../../../platform/files';
 import { mediaTypeOf } from '../../../platform/share/media_type';
+import type { Photo } from '../../../models/photo';
 import type { FaceAgePainter } from '../../painting/face_age_painter';
+import { AgeCircleHandles, FacesAnnouncement } from './accessible_faces';
+import { facesInReadingOrder } from './face_list';
 import { colors } from '../../theme';
 import {
   CustomPaint,
@@ -153,6 +156,9 @@ export function RunningView({ path }: { readonly path: string | null }) {
 
 export interface ResultViewProps {
   readonly painter: FaceAgePainter;
+  readonly photo: Photo;
+  readonly onFocusFace: (index: number | null) => void;
+  readonly onMoveCircle: (index: number, dx: number, dy: number) => void;
   readonly width: number;
   readonly height: number;
   readonly bannerAd: BannerAd | null;
@@ -165,8 +171,14 @@ export interface ResultViewProps {
 export function ResultView(props: ResultViewProps) {
   const { BannerView } = adService();
   const banner = props.bannerAd;
+  const faces = facesInReadingOrder(props.photo);
+  const label =
+    faces.length === 1
+      ? 'The photo with 1 face and its estimated age'
+      : `The photo with ${faces.length} faces and their estimated ages`;
   return (
     <Box sx={layer}>
+      <FacesAnnouncement faces={faces} />
       <FitBox width={props.width} height={props.height}>
         <GestureArea
           width={props.width}
@@ -175,7 +187,20 @@ export function ResultView(props: ResultViewProps) {
           onPanUpdate={props.onPanUpdate}
           onPanEnd={props.onPanEnd}
         >
-          <CustomPaint painter={props.painter} width={props.width} height={props.height} />
+          <CustomPaint
+            painter={props.painter}
+            width={props.width}
+            height={props.height}
+            label={label}
+          />
+          <AgeCircleHandles
+            photo={props.photo}
+            faces={faces}
+            width={props.width}
+            height={props.height}
+            onFocusFace={props.onFocusFace}
+            onMove={props.onMoveCircle}
+          />
         </GestureArea>
       </FitBox>
       <div

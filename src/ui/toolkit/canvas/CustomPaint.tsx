@@ -9,6 +9,8 @@ export interface CustomPaintProps {
   /** The area's size: both its backing-store pixels and its layout size in CSS pixels. */
   readonly width: number;
   readonly height: number;
+  /** The text alternative of what is painted; the canvas is then an image to assistive tech. */
+  readonly label?: string;
 }
 
 function painterName(painter: CustomPainter): string {
@@ -27,7 +29,7 @@ function painterName(painter: CustomPainter): string {
  */
 const NEUTRAL_TEXT: CSSProperties = { letterSpacing: 'normal', wordSpacing: 'normal' };
 
-export function CustomPaint({ painter, width, height }: CustomPaintProps): ReactNode {
+export function CustomPaint({ painter, width, height, label }: CustomPaintProps): ReactNode {
   const element = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: CustomPainter; width: number; height: number } | null>(null);
   const pixelWidth = Math.max(0, Math.round(width));
@@ -65,5 +67,13 @@ export function CustomPaint({ painter, width, height }: CustomPaintProps): React
     width: `${width}px`,
     height: `${height}px`,
   };
-  return <canvas ref={element} width={pixelWidth} height={pixelHeight} style={style} />;
+  return (
+    <canvas
+      ref={element}
+      width={pixelWidth}
+      height={pixelHeight}
+      style={style}
+      {...(label === undefined ? {} : { role: 'img', 'aria-label': label })}
+    />
+  );
 }
