@@ -22,6 +22,30 @@ describe('reading the answer', () => {
     expect(() => readDetectAnswer(text)).toThrow(message);
   });
 
+  it.each([
+    [
+      'the last of keys given twice',
+      '{"status": "a", "photos": [{"tags": [1]}], "status": "b", "photos": [{"tags": []}]}',
+      { status: 'b', tags: [] },
+    ],
+    [
+      'integers beyond 64 bits in keys it does not read',
+      '{"status": "success", "id": 123456789012345678901234567890,' +
+        ' "photos": [{"tags": [], "seed": -99999999999999999999}]}',
+      { status: 'success', tags: [] },
+    ],
+  ])('reads an answer with %s', (_name, text, expected) => {
+    const { document, photo } = readDetectAnswer(text);
+    expect({ status: document.status, tags: photo.tags }).toEqual(expected);
+  });
+
+  it.each([
+    ['"photos"', '{"photos": 99999999999999999999}'],
+    ['"status" (for the log line)', '{"status": 99999999999999999999, "photos": [{}]}'],
+  ])('keeps an integer beyond 64 bits in %s a format error', (_name, text) => {
+    expect(() => answerSummary(readDetectAnswer(text).document, 1)).toThrow(FormatError);
+  });
+
   it('takes the first photo of a copied document', () => {
     const answer = readDetectAnswer('{"status": "success", "photos": [{"tags": []}, {"x": 1}]}');
     expect(answer.photo).toEqual({ tags: [] });

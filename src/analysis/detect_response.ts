@@ -7,6 +7,7 @@ import {
   describeJsonKind,
   isJsonObject,
   parseJson,
+  readable,
   type JsonObject,
   type JsonValue,
 } from '../models/json';
@@ -36,17 +37,17 @@ export interface DetectAnswer {
  * object is a `TypeError`; an empty "photos" is a `RangeError`.
  */
 export function readDetectAnswer(text: string): DetectAnswer {
-  const parsed = parseJson(text);
+  const parsed = readable(parseJson(text));
   if (!isJsonObject(parsed)) {
     throw new TypeError(`The answer must be a JSON object, found ${describeJsonKind(parsed)}`);
   }
   const document: JsonObject = { ...parsed };
-  const photos = Object.hasOwn(document, 'photos') ? document.photos : undefined;
+  const photos = readable(Object.hasOwn(document, 'photos') ? document.photos : undefined);
   if (!Array.isArray(photos)) {
     throw new TypeError(`"photos": expected an array, found ${describeJsonKind(photos)}`);
   }
   if (photos.length === 0) throw new RangeError('"photos" is empty: the answer holds no photo');
-  const photo = photos[0];
+  const photo = readable(photos[0]);
   if (!isJsonObject(photo)) {
     throw new TypeError(`"photos"[0]: expected an object, found ${describeJsonKind(photo)}`);
   }
@@ -57,7 +58,8 @@ export function readDetectAnswer(text: string): DetectAnswer {
  * The ordinary text form of a JSON value: none as "null", text as itself, integers in
  * decimal, doubles with ".0" when whole, lists as "[a, b]" and maps as "{k: v}".
  */
-export function jsonValueText(value: JsonValue | undefined): string {
+export function jsonValueText(given: JsonValue | undefined): string {
+  const value = readable(given);
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return doubleText(value);

@@ -81,6 +81,11 @@ describe('photo mapping', () => {
       photoJson('', ', "width": 640.0'),
       'Failure Failed to identify face !',
     ],
+    [
+      'a width beyond 64 bits is a format error',
+      photoJson(face(), ', "width": 9223372036854775808'),
+      'FormatError',
+    ],
     ['missing tags fail', parseJson('{"width": 1}'), 'TypeError'],
     ['tags that are not objects fail', photoJson('1'), 'TypeError'],
     ['a bad face anywhere stops the mapping', photoJson(`${face()}, {"center": {}}`), 'TypeError'],
