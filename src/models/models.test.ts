@@ -70,6 +70,9 @@ describe('face mapping', () => {
       'ZentoFace: {imageWidth: faceWidth: 30.0, faceHeight: 40.0, center: Point: {x: 50.0, y: 25.0}, tid: t1, ageEst: 25}',
     );
     expect(new Point(null, 0.1).toString()).toBe('Point: {x: null, y: 0.1}');
+    expect(Point.fromJson(parseJson('{"x": -0.0, "y": 0.0}')).toString()).toBe(
+      'Point: {x: -0.0, y: 0.0}',
+    );
   });
 });
 
@@ -103,6 +106,16 @@ describe('photo mapping', () => {
     }
     expect(photo.width).toBe(640);
     expect(photo.height).toBe(480);
+  });
+
+  it.each([
+    ['9223372036854775807', '-9223372036854775808'],
+    ['9007199254740993', '18014398509481985'],
+  ])('prints 64-bit sizes %s and %s exactly', (width, height) => {
+    const photo = Photo.fromJson(photoJson(face(), `, "width": ${width}, "height": ${height}`));
+    expect(photo.toString()).toBe(
+      `Photo: {width: ${width}, height: ${height}, faces: [[object Face]]}`,
+    );
   });
 
   it('prints as its text form', () => {
