@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 
@@ -23,4 +24,6 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ host: config.host, port: config.port });
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`\nTavrino is running: open http://${shownHost}:${config.port}/\n`);
+// The bound port: PORT=0 picks a free one.
+const { port } = app.server.address() as AddressInfo;
+console.log(`\nTavrino is running: open http://${shownHost}:${port}/\n`);
