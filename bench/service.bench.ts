@@ -13,7 +13,10 @@ import sharp from 'sharp';
 import { WorkerPool } from '../server/analysis/worker_pool';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
+import { portraitMontage } from '../server/testing/montage';
 import { appBody } from '../server/testing/request_bodies';
+import { portraitPath } from '../tests/fixtures/portraits';
+import { serviceMemory } from './service_memory';
 
 const URL_PATH =
   '/fc/faces/detect.json?api_key=k&api_secret=s&attributes=all&force_reprocess_image=true';
@@ -103,4 +106,8 @@ export async function run(): Promise<void> {
   console.log(
     `service ${workers} workers: ${all.toFixed(1)} photos/s (${(all / single).toFixed(1)}× one worker)`,
   );
+
+  // A crowd of 10 × 10 portraits: the ceiling of faces analysed per photo.
+  const crowd = await portraitMontage(readFileSync(portraitPath('fairface_0007.jpg')), 10, 10, 120);
+  console.log(await serviceMemory(crowd));
 }

@@ -61,7 +61,12 @@ const STOP_WAIT_MS = 2000;
  * that never returns to JavaScript, so work that may spin in native code belongs in a process.
  */
 export function threadWorker(url: URL, workerData?: unknown): PoolWorker {
-  const worker = new Worker(url, { workerData });
+  // A small young generation: V8's default reserves tens of megabytes per thread for it,
+  // and the analysis's JavaScript allocates little (its tensors live in WebAssembly).
+  const worker = new Worker(url, {
+    workerData,
+    resourceLimits: { maxYoungGenerationSizeMb: 8 },
+  });
   return {
     send: (message, transfer) => worker.postMessage(message, transfer),
     onMessage: (listener) => worker.on('message', listener),
