@@ -37,6 +37,7 @@ function fakeServices(startCrashReporting: () => Promise<void>) {
     },
     runApp: () => calls.push('run app'),
     warmUpAnalysis: () => {},
+    readyAheadOfNeed: () => calls.push('ready ahead of need'),
   };
   return { calls, services, releaseAds: () => releaseAds() };
 }
@@ -57,6 +58,7 @@ describe('start-up', () => {
       'ads start',
       'native libraries ready',
       'run app',
+      'ready ahead of need',
     ]);
 
     const original = console.error;

@@ -4,10 +4,11 @@ import { crashReporting, type CrashReporting } from './platform/crash_reporting'
 import { warmUpAnalysis } from './platform/http_client/analysis_mode';
 import { installPlatform } from './platform/select_platform';
 import { settings } from './settings';
-import { TavrinoApp } from './tavrino_app';
+import { preloadScreens, TavrinoApp } from './tavrino_app';
 import { pickerViews } from './ui/picker';
-import { prepareCredentialLibrary } from './ui/screens/result_screen/credentials';
+import { prepareCredentialLibrary } from './ui/screens/result_screen/credential_library';
 import { ensureInitialized, frameworkErrors, presentError, runApp } from './ui/toolkit';
+import { whenIdle } from './ui/when_idle';
 
 export interface StartupServices {
   /** Picks each platform service: the web's, or the native shell's. */
@@ -20,12 +21,8 @@ export interface StartupServices {
   readonly runApp: (view: ReactNode) => void;
   /** Readies the analysis while the home screen is idle (on-device builds); never rejects. */
   readonly warmUpAnalysis: () => void;
-}
-
-/** Runs `work` once the page is idle after its first frames; Safari has no idle callback. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
-  else setTimeout(work, 500);
+  /** Once the first screen is up: fetches and starts what the first photo will need. */
+  readonly readyAheadOfNeed: () => void;
 }
 
 const platformServices: StartupServices = {
@@ -44,9 +41,13 @@ const platformServices: StartupServices = {
         console.warn('The on-device analysis could not be readied:', error),
       );
     }),
+  readyAheadOfNeed: () => whenIdle(() => void preloadScreens()),
 };
 
-/** Start-up: toolkit, crash reporting (awaited), the error hook, ads (not awaited), the root view. */
+/**
+ * Start-up: toolkit, crash reporting (awaited), the error hook, ads (not awaited), the root view,
+ * then, when idle, what the first photo needs.
+ */
 export async function main(services: StartupServices = platformServices): Promise<void> {
   services.installPlatform();
   services.ensureInitialized();
@@ -67,6 +68,7 @@ export async function main(services: StartupServices = platformServices): Promis
   await services.prepareNativeLibraries();
   services.runApp(<TavrinoApp />);
   services.warmUpAnalysis();
+  services.readyAheadOfNeed();
 }
 
 if (import.meta.env.MODE !== 'test') {

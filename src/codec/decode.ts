@@ -1,35 +1,27 @@
 import { UnrecognizedImageError } from './errors';
-import { decodeBmp } from './formats/bmp';
-import { decodeExr } from './formats/exr';
-import { decodeGif } from './formats/gif';
-import { decodeIco } from './formats/ico';
-import { decodeJpeg } from './formats/jpeg';
 import type { DecodedPicture } from './formats/picture';
-import { decodePng } from './formats/png';
-import { decodePsd } from './formats/psd';
-import { decodePvr } from './formats/pvr';
-import { decodeTga } from './formats/tga';
-import { decodeTiff } from './formats/tiff';
-import { decodeWebp } from './formats/webp';
 import { sniffFormat, type ImageFormat } from './sniff';
 
 export type { DecodedPicture } from './formats/picture';
 
-const decoders: Record<
-  ImageFormat,
-  (bytes: Uint8Array) => DecodedPicture | Promise<DecodedPicture>
-> = {
-  jpeg: decodeJpeg,
-  png: decodePng,
-  gif: decodeGif,
-  webp: decodeWebp,
-  tiff: decodeTiff,
-  psd: decodePsd,
-  exr: decodeExr,
-  bmp: decodeBmp,
-  tga: decodeTga,
-  ico: decodeIco,
-  pvr: decodePvr,
+type Decoder = (bytes: Uint8Array) => DecodedPicture | Promise<DecodedPicture>;
+
+/**
+ * Each format's decoder is its own chunk, fetched the first time a picture of that format
+ * comes: a JPEG never loads the Photoshop or EXR decoders.
+ */
+const decoders: Record<ImageFormat, () => Promise<Decoder>> = {
+  jpeg: async () => (await import('./formats/jpeg')).decodeJpeg,
+  png: async () => (await import('./formats/png')).decodePng,
+  gif: async () => (await import('./formats/gif')).decodeGif,
+  webp: async () => (await import('./formats/webp')).decodeWebp,
+  tiff: async () => (await import('./formats/tiff')).decodeTiff,
+  psd: async () => (await import('./formats/psd')).decodePsd,
+  exr: async () => (await import('./formats/exr')).decodeExr,
+  bmp: async () => (await import('./formats/bmp')).decodeBmp,
+  tga: async () => (await import('./formats/tga')).decodeTga,
+  ico: async () => (await import('./formats/ico')).decodeIco,
+  pvr: async () => (await import('./formats/pvr')).decodePvr,
 };
 
 /**
@@ -41,5 +33,6 @@ export async function decodePicture(
 ): Promise<DecodedPicture & { format: ImageFormat }> {
   const format = sniffFormat(bytes);
   if (!format) throw new UnrecognizedImageError();
-  return { format, ...(await decoders[format](bytes)) };
+  const decode = await decoders[format]();
+  return { format, ...(await decode(bytes)) };
 }

@@ -11,7 +11,7 @@
 import { decodePicture } from './decode';
 import { ImageCodecError } from './errors';
 import { readOrientation } from './exif';
-import { readJpegLayout } from './formats/jpeg';
+import { readJpegLayout } from './formats/jpeg_layout';
 import { encodeJpeg, MAX_EXIF_LENGTH } from './jpeg/encoder';
 import { swapsDimensions } from './orientation';
 import type { RgbaImage } from './raster';

@@ -2,7 +2,7 @@
  * Runs the photo picker's scaling in a worker, so a big photo does not freeze the page while it is
  * decoded and re-encoded; where workers are missing (tests, old browsers) it runs in place.
  */
-import { encodeCapturedFrame, fitPickedPhoto, type FitOptions, type FittedPhoto } from './fit';
+import type { FitOptions, FittedPhoto } from './fit';
 import type { RgbaImage } from './raster';
 
 export type FitRequest =
@@ -28,9 +28,10 @@ export interface PhotoFitter {
   fitFrame(frame: RgbaImage, options: FitOptions): Promise<FittedPhoto>;
 }
 
+/** The codec loads on the first photo, so pages without workers do not carry it from the start. */
 export const inPlaceFitter: PhotoFitter = {
-  fitFile: (bytes, options) => fitPickedPhoto(bytes, options),
-  fitFrame: async (frame, options) => encodeCapturedFrame(frame, options),
+  fitFile: async (bytes, options) => (await import('./fit')).fitPickedPhoto(bytes, options),
+  fitFrame: async (frame, options) => (await import('./fit')).encodeCapturedFrame(frame, options),
 };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;

@@ -4,7 +4,7 @@ import {
   ImageTooLargeError,
   UnrecognizedImageError,
 } from './errors';
-import { preparePhotoBytes, type PreparedPhoto } from './prepare';
+import type { PreparedPhoto } from './prepare';
 import type { PrepareRequest, PrepareResponse } from './worker_protocol';
 
 /** What the client needs of a worker; a browser `Worker` is one. */
@@ -49,6 +49,11 @@ function rebuild(name: string, message: string): Error {
         : new ImageCodecError(message);
   if (name !== error.name && name !== 'Error') error.name = name;
   return error;
+}
+
+/** In place, for where workers are missing; the codec then loads only if it is needed. */
+async function preparePhotoBytes(bytes: Uint8Array): Promise<PreparedPhoto> {
+  return (await import('./prepare')).preparePhotoBytes(bytes);
 }
 
 /**

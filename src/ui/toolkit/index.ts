@@ -17,4 +17,4 @@ export type { RouteTable } from './Navigator';
 export { ToolkitApp, runApp, ensureInitialized, type AppConfig } from './App';
 export { ErrorBoundary } from './ErrorBoundary';
 export { FileDropArea } from './FileDropArea';
-export * from './canvas';
+// The canvas is imported from './canvas' itself: only the screens that paint should carry it.

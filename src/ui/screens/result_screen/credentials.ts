@@ -7,10 +7,10 @@
 import { decryptData as decryptCredential } from '../../../analysis/credentials';
 import { crashReporting } from '../../../platform/crash_reporting';
 import { nativeLibraries, type NativeLibrary } from '../../../platform/native_library';
+import { credentialLibraryFileName } from './credential_library';
 import { settings } from '../../../settings';
 
-/** The credential library, by the bare file name every platform maps to its own module. */
-export const credentialLibraryFileName = 'libapi_util.so';
+export { credentialLibraryFileName, prepareCredentialLibrary } from './credential_library';
 
 /** The part of the result screen's state that holds the encrypted credentials. */
 export interface CredentialState {
@@ -20,15 +20,6 @@ export interface CredentialState {
   encryptedApiSecret: string;
   /** The toolkit's set-state call: schedules a rebuild. */
   setState(fn?: () => void): void;
-}
-
-/**
- * Readies the credential library so `getData` can open it synchronously. Start-up awaits
- * it before the first screen; it never rejects (a library that failed to load reports
- * its error when a result screen opens it).
- */
-export function prepareCredentialLibrary(): Promise<void> {
-  return nativeLibraries().prepare([credentialLibraryFileName]);
 }
 
 function readText(library: NativeLibrary, symbol: string): string {

@@ -1,4 +1,3 @@
-import { decodePicture } from '../../../codec/decode';
 import type { DrawableImage } from '../../toolkit/canvas';
 
 /** Turns the prepared JPEG's bytes into an image the canvas can draw, at its full pixel size. */
@@ -16,6 +15,7 @@ const bitmapDecoder: DisplayImageDecoder = (jpeg) =>
  * tests and tools read. It cannot be drawn.
  */
 const rgbaDecoder: DisplayImageDecoder = async (jpeg) => {
+  const { decodePicture } = await import('../../../codec/decode');
   const { image } = await decodePicture(jpeg);
   return image as unknown as DrawableImage;
 };
