@@ -3,8 +3,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,7 +18,20 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const humanFolder = dirname(dirname(createRequire(import.meta.url).resolve('@vladmandic/human')));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip siblings of every text asset and the WebAssembly, made once here, so the
+    // service only picks one by the request's Accept-Encoding.
+    compression({
+      include: /\.(html|js|mjs|css|json|webmanifest|svg|wasm)$/,
+      algorithms: [
+        defineAlgorithm('gzip', { level: 9 }),
+        defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      ],
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
+  ],
   resolve: {
     alias: [
       { find: /^@vladmandic\/human\/(models\/)/, replacement: `${humanFolder}/$1` },
@@ -45,7 +60,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
-    chunkSizeWarningLimit: 2000,
   },
   worker: { format: 'es' },
   // The WebAssembly decoders find their .wasm next to their script; pre-bundling would move it.

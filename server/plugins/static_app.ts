@@ -18,6 +18,9 @@ async function staticApp(app: FastifyInstance, options: StaticAppOptions): Promi
     root: options.appDir,
     index: ['index.html'],
     wildcard: true,
+    // The build leaves a .br and a .gz beside each text asset; the best one the client
+    // accepts is sent, with Vary: Accept-Encoding, and the plain file otherwise.
+    preCompressed: true,
     // Hashed asset names never change content; the page itself is always revalidated.
     setHeaders(res, path) {
       res.header(
