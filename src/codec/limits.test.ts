@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePicture } from './decode';
 import { ImageTooLargeError } from './errors';
 
@@ -201,6 +201,11 @@ const bombs: [string, Uint8Array][] = [
 ];
 
 describe('decompression bombs', () => {
+  // Decoders load on first use; the limit is about the decoding, not the module's loading.
+  beforeAll(async () => {
+    for (const [, data] of bombs) await decodePicture(data).catch(() => {});
+  });
+
   it.each(bombs)(
     'a %s header claiming a huge picture is refused before decoding',
     async (_, data) => {
