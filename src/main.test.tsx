@@ -19,7 +19,7 @@ function fakeServices(startCrashReporting: () => Promise<void>) {
       calls.push(`framework error ${String(r.exception)} (${r.context})`),
   };
   const services: StartupServices = {
-    installPlatform: () => calls.push('platform chosen'),
+    installPlatform: async () => void calls.push('platform chosen'),
     ensureInitialized: () => calls.push('toolkit ready'),
     crashReporting: () => reporting,
     adService: () => ({

@@ -12,7 +12,7 @@ import { whenIdle } from './ui/when_idle';
 
 export interface StartupServices {
   /** Picks each platform service: the web's, or the native shell's. */
-  readonly installPlatform: () => void;
+  readonly installPlatform: () => Promise<void>;
   readonly ensureInitialized: () => void;
   readonly crashReporting: () => CrashReporting;
   readonly adService: () => AdService;
@@ -26,8 +26,8 @@ export interface StartupServices {
 }
 
 const platformServices: StartupServices = {
-  installPlatform: () => {
-    installPlatform(pickerViews);
+  installPlatform: async () => {
+    await installPlatform(pickerViews);
   },
   ensureInitialized,
   crashReporting,
@@ -49,7 +49,7 @@ const platformServices: StartupServices = {
  * then, when idle, what the first photo needs.
  */
 export async function main(services: StartupServices = platformServices): Promise<void> {
-  services.installPlatform();
+  await services.installPlatform();
   services.ensureInitialized();
   await services.crashReporting().start();
   const reporting = services.crashReporting();

@@ -25,7 +25,7 @@ beforeAll(async () => {
     writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text));
   }
   writeFileSync(join(appDir, 'assets', 'tiny-abc123.js'), 'ok()');
-  const analyser = { ready: false, analyse: () => Promise.resolve([]) };
+  const analyser = { ready: false, analyse: () => Promise.resolve({ faces: [], found: 0 }) };
   app = await buildApp(
     loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', APP_DIR: appDir }),
     { analyser },

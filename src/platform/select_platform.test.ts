@@ -71,10 +71,10 @@ afterEach(() => {
 });
 
 describe('platform selection at start-up', () => {
-  it('keeps the web sides in a browser and hooks no back button', () => {
+  it('keeps the web sides in a browser and hooks no back button', async () => {
     const { runtime: web, hooked } = runtime('web');
     const before = seams().map((seam) => seam.constructor);
-    expect(installPlatform(views, web)).toBe('web');
+    expect(await installPlatform(views, web)).toBe('web');
     expect(seams().map((seam) => seam.constructor)).toEqual(before);
     expect(createPhotoPicker()).toBeInstanceOf(WebPhotoPicker);
     expect(hooked).toEqual([]);
@@ -84,9 +84,9 @@ describe('platform selection at start-up', () => {
 
   it.each(['android', 'ios'] as const)(
     'installs every native side inside the %s shell',
-    (platform) => {
+    async (platform) => {
       const { runtime: shell, hooked } = runtime(platform);
-      expect(installPlatform(views, shell)).toBe(platform);
+      expect(await installPlatform(views, shell)).toBe(platform);
       expect(seams().map((seam) => seam.constructor)).toEqual([
         NativeCrashReporting,
         NativeAdService,

@@ -1,25 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { NativeAdService } from './ads/native';
-import { setAdService } from './ads';
 import { installBackButton } from './back_button';
-import { setCrashReporting } from './crash_reporting';
-import { NativeCrashReporting } from './crash_reporting/native';
-import { setFiles } from './files';
-import { NativeFiles } from './files/native';
-import { setHttpClientFactory } from './http_client';
-import { analysisClientFactory } from './http_client/analysis_mode';
-import { nativeHttpClientFactory } from './http_client/native';
-import { setNativeLibraryLoader } from './native_library';
-import { createNativeLibraryLoader } from './native_library/native';
-import { setPackageInfo } from './package_info';
-import { NativePackageInfo } from './package_info/native';
 import { createWebPhotoPicker, setPhotoPickerFactory, type PickerViews } from './photo_picker';
-import { NativePhotoPicker } from './photo_picker/native';
-import { setShare } from './share';
-import { NativeShareService } from './share/native';
-import { setUrlLauncher } from './url_launcher';
-import { NativeUrlLauncher } from './url_launcher/native';
-import { settings } from '../settings';
 
 export type PlatformName = 'web' | 'android' | 'ios';
 
@@ -46,23 +27,15 @@ const capacitorRuntime: Runtime = {
  * browser the seams keep their web sides, and the web picker draws with `pickerViews`. Answers
  * where the app runs.
  */
-export function installPlatform(
+export async function installPlatform(
   pickerViews: PickerViews,
   runtime: Runtime = capacitorRuntime,
-): PlatformName {
+): Promise<PlatformName> {
   if (!runtime.isNativePlatform()) {
     setPhotoPickerFactory(() => createWebPhotoPicker(pickerViews));
     return 'web';
   }
-  setCrashReporting(new NativeCrashReporting());
-  setAdService(new NativeAdService());
-  setFiles(new NativeFiles());
-  setHttpClientFactory(analysisClientFactory(settings.analysis, nativeHttpClientFactory));
-  setNativeLibraryLoader(createNativeLibraryLoader());
-  setPackageInfo(new NativePackageInfo());
-  setPhotoPickerFactory(() => new NativePhotoPicker());
-  setShare(new NativeShareService());
-  setUrlLauncher(new NativeUrlLauncher());
+  (await import('./native_platform')).installNativeServices();
   runtime.installBackButton();
   return runtime.getPlatform() === 'ios' ? 'ios' : 'android';
 }

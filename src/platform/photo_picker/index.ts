@@ -1,4 +1,5 @@
-import { defaultFitter } from '../../codec';
+// Straight from its module: the codec's barrel would bring the whole codec into the first load.
+import { defaultFitter } from '../../codec/fit_client';
 import { files } from '../files';
 import type { PhotoPicker } from './definitions';
 import { WebPhotoPicker, webPickerPlatform, type PickerViews } from './web';
