@@ -1,0 +1,221 @@
+/**
+ * The static build in Chromium with no service anywhere: a photo of two people is analysed on
+ * the device, painted with the ages the service gives for the same prepared photo, dragged and
+ * shared, and nothing but the app's own static files is ever fetched.
+ */
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import { twoFacePhoto } from '../../server/testing/photos';
+import { appBody } from '../../server/testing/request_bodies';
+import {
+  AGE_CIRCLE_RADIUS,
+  defaultAgeCirclePosition,
+  faceBoxOnCanvas,
+} from '../../src/ui/painting/geometry';
+import { pickPhoto } from './app_actions';
+import { hasChromium, launchChromium } from './chromium';
+import { buildStaticApp, serveStatic, type StaticServer } from './static_app';
+
+interface Tag {
+  center: { x: number; y: number };
+  width: number;
+  height: number;
+  attributes: { age_est: { value: string } };
+}
+type Answer = { photos: [{ tags: Tag[] }] };
+
+/** Keeps every answer the on-device worker gives, for the test to read. */
+function recordWorkerAnswers(page: Page): () => Promise<string[]> {
+  const workers: Array<import('playwright-core').Worker> = [];
+  page.on('worker', (worker) => {
+    workers.push(worker);
+    void worker
+      .evaluate(() => {
+        const scope = self as unknown as {
+          postMessage: (message: unknown) => void;
+          answers?: string[];
+        };
+        const post = scope.postMessage.bind(scope);
+        scope.answers = [];
+        scope.postMessage = (message: unknown) => {
+          const data = message as { type?: string; body?: string };
+          if (data.type === 'answer' && data.body !== undefined) scope.answers!.push(data.body);
+          post(message);
+        };
+      })
+      .catch(() => {});
+  });
+  return async () =>
+    (
+      await Promise.all(
+        workers.map((worker) =>
+          worker.evaluate(() => (self as { answers?: string[] }).answers ?? []).catch(() => []),
+        ),
+      )
+    ).flat();
+}
+
+/** The prepared photo the app wrote, read back from the page's private file system. */
+async function preparedPhoto(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const file = await (await documents.getFileHandle('temp_img_tavrino.jpg')).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+/** The service's answer for the same picture, from the service's own endpoint in process. */
+async function serviceAnswer(jpeg: Buffer): Promise<Answer> {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavrino-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
+  const service = await buildApp(
+    loadConfig({
+      SERVICE_API_KEY: 'k',
+      SERVICE_API_SECRET: 's',
+      APP_DIR: appDir,
+      ANALYSIS_WORKERS: '1',
+    }),
+  );
+  try {
+    await service.ready();
+    const response = await service.inject({
+      method: 'POST',
+      url: '/fc/faces/detect.json?api_key=k&api_secret=s&attributes=all&force_reprocess_image=true',
+      payload: appBody(jpeg),
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json() as Answer;
+  } finally {
+    await service.close();
+  }
+}
+
+async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
+      return Array.from(canvas.getContext('2d')!.getImageData(px!, py!, 1, 1).data.slice(0, 3));
+    },
+    [Math.round(x), Math.round(y)],
+  );
+}
+
+const ORANGE = [0xe6, 0x51, 0x00];
+
+describe.skipIf(!hasChromium)('the static build, analysing on the device', () => {
+  let server: StaticServer;
+  let browser: Browser;
+  let photoPath: string;
+  beforeAll(async () => {
+    const [root, photo] = await Promise.all([buildStaticApp(), twoFacePhoto()]);
+    photoPath = join(mkdtempSync(join(tmpdir(), 'tavrino-photo-')), 'two_people.jpg');
+    writeFileSync(photoPath, photo);
+    server = await serveStatic(root);
+    browser = await launchChromium();
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('paints both faces with the service’s ages, drags and shares, and fetches only its own files', async () => {
+    const page = await browser.newPage({
+      viewport: { width: 400, height: 800 },
+      acceptDownloads: true,
+    });
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    const answers = recordWorkerAnswers(page);
+    await page.goto(server.url);
+    await pickPhoto(page, photoPath);
+    const canvas = page.locator('[data-route="/result"] canvas');
+    await canvas.waitFor({ timeout: 120_000 });
+
+    const [deviceText] = await answers();
+    expect(deviceText, 'the on-device worker answered').toBeDefined();
+    const device = (JSON.parse(deviceText!) as Answer).photos[0].tags;
+    const service = (await serviceAnswer(await preparedPhoto(page))).photos[0].tags;
+    expect(device).toHaveLength(2);
+    expect(service).toHaveLength(2);
+    for (const [index, tag] of device.entries()) {
+      const age = Number(tag.attributes.age_est.value);
+      expect(Math.abs(age - Number(service[index]!.attributes.age_est.value))).toBeLessThanOrEqual(
+        1,
+      );
+      expect(tag.center.x).toBeCloseTo(service[index]!.center.x, 0);
+    }
+
+    // Both circles are painted where the answer puts them.
+    const size = await page.evaluate(() => {
+      const c = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
+      const rect = c.getBoundingClientRect();
+      return {
+        width: c.width,
+        height: c.height,
+        left: rect.left,
+        top: rect.top,
+        scale: rect.width / c.width,
+      };
+    });
+    const circles = device.map((tag) =>
+      defaultAgeCirclePosition(
+        faceBoxOnCanvas(
+          { center: tag.center, faceWidth: tag.width, faceHeight: tag.height },
+          size,
+        )!,
+        size,
+        AGE_CIRCLE_RADIUS,
+      ),
+    );
+    for (const circle of circles)
+      expect(await canvasPixel(page, circle.dx, circle.dy + 20)).toEqual(ORANGE);
+
+    // Drag the first circle to the lower left, then share the picture.
+    const target = { x: size.width * 0.25, y: size.height * 0.8 };
+    const screen = (x: number, y: number) => ({
+      x: size.left + x * size.scale,
+      y: size.top + y * size.scale,
+    });
+    const from = screen(circles[0]!.dx, circles[0]!.dy);
+    const to = screen(target.x, target.y);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
+    await page.mouse.move(to.x, to.y, { steps: 4 });
+    await page.mouse.up();
+    await expect
+      .poll(() => canvasPixel(page, target.x, target.y + 20), { timeout: 30_000 })
+      .toEqual(ORANGE);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Share' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('tavrino_result.png');
+    const { data, info } = await sharp(readFileSync(await download.path()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([size.width, size.height]);
+    const at = (Math.round(target.y + 20) * info.width + Math.round(target.x)) * info.channels;
+    expect(Array.from(data.subarray(at, at + 3))).toEqual(ORANGE);
+
+    // The photo never left the page: only the static files were fetched, from their own host.
+    expect(
+      fetched.filter(
+        (url) =>
+          !url.startsWith(server.url) && !url.startsWith('blob:') && !url.startsWith('data:'),
+      ),
+    ).toEqual([]);
+    expect(
+      server.requests.filter((line) => line.startsWith('POST') || line.includes('/fc/')),
+    ).toEqual([]);
+    await page.close();
+  }, 240_000);
+});
