@@ -3,7 +3,7 @@
  * the device, painted with the ages the service gives for the same prepared photo, dragged and
  * shared, and nothing but the app's own static files is ever fetched.
  */
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -114,8 +114,10 @@ describe.skipIf(!hasChromium)('the static build, analysing on the device', () =>
   let server: StaticServer;
   let browser: Browser;
   let photoPath: string;
+  let root: string;
   beforeAll(async () => {
-    const [root, photo] = await Promise.all([buildStaticApp(), twoFacePhoto()]);
+    let photo: Buffer;
+    [root, photo] = await Promise.all([buildStaticApp(), twoFacePhoto()]);
     photoPath = join(mkdtempSync(join(tmpdir(), 'tavrino-photo-')), 'two_people.jpg');
     writeFileSync(photoPath, photo);
     server = await serveStatic(root);
@@ -124,6 +126,7 @@ describe.skipIf(!hasChromium)('the static build, analysing on the device', () =>
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    if (root !== undefined) rmSync(root, { recursive: true, force: true });
   });
 
   it('paints both faces with the service’s ages, drags and shares, and fetches only its own files', async () => {
