@@ -5,7 +5,11 @@
  * overall, per age range, per gender and by the model's confidence. A photo with several
  * faces is judged by its most confident face. `--compare` also runs the previous age model
  * (face-api's) on the same photos and prints what each gets right that the other misses;
- * `--model` evaluates another age model file than the committed one. Reads only local files.
+ * `--model` evaluates another age model file than the committed one. `--device` takes each photo
+ * down the on-device road to pixels instead of the service's: prepared as the app prepares it
+ * (upright, re-encoded as JPEG at quality 100) and decoded by the app's own codec, as the
+ * browser's on-device worker does, then analysed by the same analysis module. Reads only local
+ * files.
  */
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -14,6 +18,8 @@ import { parseArgs } from 'node:util';
 import { decodePhoto, type DecodedPhoto } from '../server/analysis/decode';
 import type { DetectedFace } from '../server/analysis/faces';
 import { WorkerPool } from '../server/analysis/worker_pool';
+import { preparePhotoBytes } from '../src/codec/prepare';
+import { decodeUpload } from '../src/platform/on_device_analysis/decode_upload';
 import {
   compareExact,
   confidenceBands,
@@ -38,6 +44,7 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     compare: { type: 'boolean', default: false },
+    device: { type: 'boolean', default: false },
     model: { type: 'string' },
     verbose: { type: 'boolean', default: false },
   },
@@ -45,17 +52,25 @@ const { values, positionals } = parseArgs({
 const folder = positionals[0];
 if (folder === undefined) {
   console.error(
-    'usage: npm run eval -- DIR [--compare] [--model FILE] [--verbose]   (DIR holds the photos and ground_truth.json)',
+    'usage: npm run eval -- DIR [--compare] [--device] [--model FILE] [--verbose]   (DIR holds the photos and ground_truth.json)',
   );
   process.exit(2);
 }
 const truth = JSON.parse(readFileSync(join(folder, 'ground_truth.json'), 'utf8')) as TruthEntry[];
 
+/** The pixels the on-device worker analyses for a photo the user picked. */
+async function onDevicePixels(bytes: Uint8Array): Promise<Pick<DecodedPhoto, 'analysis'>> {
+  const { jpeg } = await preparePhotoBytes(bytes);
+  return decodeUpload(jpeg);
+}
+
 /** Decoded once: both models of a comparison see the same pixels. */
 const photos = await Promise.all(
-  truth.map(async (entry): Promise<DecodedPhoto | Error> => {
+  truth.map(async (entry): Promise<Pick<DecodedPhoto, 'analysis'> | Error> => {
     try {
-      return await decodePhoto(readFileSync(resolve(folder, entry.filename)), {
+      const bytes = readFileSync(resolve(folder, entry.filename));
+      if (values.device) return await onDevicePixels(new Uint8Array(bytes));
+      return await decodePhoto(bytes, {
         maxPixels: 100_000_000,
         analysisSide: 1600,
       });
