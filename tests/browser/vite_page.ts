@@ -1,5 +1,6 @@
 /** Test pages bundled the way the app is: Vite, the build's settings, workers as their own chunks. */
-import { build, type Rolldown } from 'vite';
+import { build, type Rolldown, type UserConfig } from 'vite';
+import appConfig from '../../vite.config';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html',
@@ -19,6 +20,8 @@ export async function bundlePage(page: string): Promise<Map<string, Uint8Array |
     configFile: false,
     logLevel: 'silent',
     envPrefix: 'TAVRINO_',
+    // The app's own module aliases, so a page reaches the same files the build does.
+    resolve: (appConfig as UserConfig).resolve,
     worker: { format: 'es' },
     build: { write: false, minify: false, rollupOptions: { input: page } },
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createRoot } from 'react-dom/client';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { Task } from './task';
 import { TaskBuilder } from './TaskBuilder';
 
@@ -20,8 +20,8 @@ it('shows the outcome of a task that settles between the build and the subscript
       }}
     />,
   );
-  await new Promise((done) => setTimeout(done, 100));
-  expect(container.textContent).toBe('done');
+  // Passive effects run when the machine gets to them; a lost update stays 'running' for good.
+  await vi.waitFor(() => expect(container.textContent).toBe('done'), { timeout: 2000 });
   root.unmount();
   container.remove();
 });
