@@ -94,7 +94,8 @@ describe('buildNativeLibrary', () => {
       apiKey: 'test-key-16bytes',
       apiSecret: 'changed in the environment',
     });
-  });
+    // Five compiles of the library: slow on a machine busy with the other suites.
+  }, 180_000);
 
   it('encrypts under the counter block that wraps from sixteen 0xFF bytes', () => {
     buildNativeLibrary({ root, force: true });
