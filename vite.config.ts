@@ -7,11 +7,28 @@ import { constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   tavrino: { buildNumber: string };
 };
+
+/**
+ * Files fetched only where the analysis runs on the device (its WebAssembly backends and model
+ * weights, a few MB): not precached for everyone, but kept in their own cache the first time
+ * they are used, so an on-device build works offline after its first photo. Add new on-device
+ * assets here.
+ */
+const ON_DEVICE_ASSETS = [
+  '**/tfjs-backend-*.wasm',
+  '**/*.bin',
+  '**/blazeface-*.json',
+  '**/face_landmark_68_model-*.json',
+  '**/age_gender_model-*.json',
+];
+const ON_DEVICE_ASSET_URL =
+  /\/assets\/(tfjs-backend-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_gender_model)-[^/]*\.json)$/;
 
 // The detector model ships in a package whose exports list only its scripts; the on-device
 // analysis takes the model files themselves as assets.
@@ -22,6 +39,35 @@ export default defineConfig({
     react(),
     // Brotli and gzip siblings of every text asset and the WebAssembly, made once here, so the
     // service only picks one by the request's Accept-Encoding.
+    // The service worker: precaches the app shell and every codec chunk, so the app opens and
+    // prepares photos offline after one visit; a new build waits until the user takes it.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,wasm,html,css,png,svg,ico,webmanifest,txt}'],
+        globIgnores: ON_DEVICE_ASSETS,
+        // The largest codec chunk is well below this; the on-device worker's script is about 1 MB.
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The analysis endpoint is the service's, never the app shell.
+        navigateFallbackDenylist: [/^\/fc\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && ON_DEVICE_ASSET_URL.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tavrino-on-device-analysis',
+              expiration: { maxEntries: 32, purgeOnQuotaError: true },
+            },
+          },
+        ],
+      },
+    }),
     compression({
       include: /\.(html|js|mjs|css|json|webmanifest|svg|wasm)$/,
       algorithms: [

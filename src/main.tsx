@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { adService, type AdService } from './platform/ads';
 import { crashReporting, type CrashReporting } from './platform/crash_reporting';
 import { warmUpAnalysis } from './platform/http_client/analysis_mode';
+import { startServiceWorker } from './platform/app_updates';
 import { installPlatform } from './platform/select_platform';
 import { settings } from './settings';
 import { preloadScreens, TavrinoApp } from './tavrino_app';
@@ -21,7 +22,10 @@ export interface StartupServices {
   readonly runApp: (view: ReactNode) => void;
   /** Readies the analysis while the home screen is idle (on-device builds); never rejects. */
   readonly warmUpAnalysis: () => void;
-  /** Once the first screen is up: fetches and starts what the first photo will need. */
+  /**
+   * Once the first screen is up: fetches and starts what the first photo will need, and the
+   * service worker that keeps the app for offline use.
+   */
   readonly readyAheadOfNeed: () => void;
 }
 
@@ -41,7 +45,11 @@ const platformServices: StartupServices = {
         console.warn('The on-device analysis could not be readied:', error),
       );
     }),
-  readyAheadOfNeed: () => whenIdle(() => void preloadScreens()),
+  readyAheadOfNeed: () =>
+    whenIdle(() => {
+      void preloadScreens();
+      void startServiceWorker();
+    }),
 };
 
 /**

@@ -1,7 +1,9 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import { appUpdates } from './platform/app_updates';
 import { HomeScreen } from './ui/screens/home_screen';
 import { tavrinoTheme } from './ui/theme';
 import { ToolkitApp, type AppConfig } from './ui/toolkit';
+import { UpdatePrompt } from './ui/update_prompt';
 
 export const APP_TITLE = 'Tavrino';
 
@@ -37,6 +39,7 @@ export const tavrinoAppConfig: AppConfig = {
     '/result': () => screen(<ResultScreen />),
     '/about_us': () => screen(<AboutUsScreen />),
   },
+  overlay: <UpdatePrompt updates={appUpdates} />,
 };
 
 /** The root view. */

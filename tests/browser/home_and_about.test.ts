@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePicture, encodeJpeg, readOrientation, type RgbaImage } from '../../src/codec';
 import { settings } from '../../src/settings';
@@ -69,16 +70,26 @@ describe.skipIf(!hasChromium)('home and About screens in Chromium', () => {
   it('serves the manifest and icons of the installable app', async () => {
     const manifest = await fetch(`${server.url}/manifest.webmanifest`);
     expect(manifest.status).toBe(200);
-    expect(await manifest.json()).toMatchObject({
+    const body = (await manifest.json()) as {
+      icons: Array<{ src: string; sizes: string; purpose: string }>;
+    };
+    expect(body).toMatchObject({
       name: 'Tavrino',
       start_url: '/',
       display: 'standalone',
       theme_color: '#FF5722',
       background_color: '#FFCC80',
     });
-    for (const size of [192, 512]) {
-      const icon = await fetch(`${server.url}/icons/icon-${size}.png`);
+    // Launchers that mask icons (round, squircle) need a maskable one of each size.
+    const sizes = (purpose: string) =>
+      body.icons.filter((icon) => icon.purpose === purpose).map((icon) => icon.sizes);
+    expect(sizes('any')).toEqual(['192x192', '512x512']);
+    expect(sizes('maskable')).toEqual(['192x192', '512x512']);
+    for (const { src, sizes: declared } of body.icons) {
+      const icon = await fetch(`${server.url}${src}`);
       expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+      const { width, height } = await sharp(Buffer.from(await icon.arrayBuffer())).metadata();
+      expect(`${width}x${height}`).toBe(declared);
     }
   });
 

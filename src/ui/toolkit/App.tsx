@@ -13,6 +13,8 @@ export interface AppConfig {
   readonly routes: RouteTable;
   readonly initialRoute: string;
   readonly locale: string;
+  /** Shown over every screen, inside the theme: app-wide notices. */
+  readonly overlay?: ReactNode;
 }
 
 /** The app shell: theme, media data, snack-bar messenger and the route stack. */
@@ -43,6 +45,7 @@ export function ToolkitApp({ config }: { readonly config: AppConfig }): ReactNod
           <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
             <Navigator navigation={navigation} routes={config.routes} />
           </div>
+          {config.overlay}
         </Messenger>
       </MediaProvider>
     </ThemeProvider>

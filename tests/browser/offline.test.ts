@@ -1,0 +1,109 @@
+/**
+ * The installed web app: after one visit it opens without a network and reaches the exchange's
+ * own error; a newly deployed build is offered, and taking it reloads cleanly.
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pickPhoto } from './app_actions';
+import { hasChromium, launchChromium } from './chromium';
+import { startAppServer, type RunningServer } from './app_server';
+import type { Browser } from 'playwright-core';
+
+const PHOTO = resolve('src/codec/fixtures/rose.jpg');
+
+/** Opens the app and waits until its service worker has precached everything and is active. */
+async function visitOnce(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return page;
+}
+
+async function snackBarText(page: Page): Promise<string> {
+  const bar = page.locator('.MuiSnackbarContent-message');
+  await bar.waitFor({ timeout: 60_000 });
+  return (await bar.textContent()) ?? '';
+}
+
+describe.skipIf(!hasChromium)('the installed app', () => {
+  let browser: Browser;
+  let appDir: string;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    // A copy of the build, so a test can deploy a "new" one in its place.
+    appDir = mkdtempSync(join(tmpdir(), 'tavrino-installed-'));
+    cpSync('dist', appDir, { recursive: true });
+    server = await startAppServer({ APP_DIR: appDir });
+    browser = await launchChromium();
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('opens offline after one visit, and an offline pick shows "Error: No Internet connection"', async () => {
+    const context = await browser.newContext();
+    const errors: string[] = [];
+    const page = await visitOnce(context, server.url);
+    page.on('pageerror', (error) => errors.push(error.message));
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Browse' }).waitFor({ timeout: 30_000 });
+    await pickPhoto(page, PHOTO);
+    expect(await snackBarText(page)).toBe('Error: No Internet connection');
+    expect(new URL(page.url()).pathname).toBe('/result');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('offers a newly deployed build and reloads into it without a broken page', async () => {
+    const context = await browser.newContext();
+    const page = await visitOnce(context, server.url);
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    // A new build: another page, and a service worker whose precache lists it.
+    const index = join(appDir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="next" />'),
+    );
+    rmSync(`${index}.br`, { force: true });
+    rmSync(`${index}.gz`, { force: true });
+    const sw = join(appDir, 'sw.js');
+    writeFileSync(
+      sw,
+      readFileSync(sw, 'utf8').replace(
+        /\{url:"index\.html",revision:"[^"]*"\}/,
+        '{url:"index.html",revision:"next"}',
+      ),
+    );
+
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
+    );
+    const prompt = page.getByText('A new version of Tavrino is ready.');
+    await prompt.waitFor({ timeout: 30_000 });
+    // Until it is taken, the running page stays on its own build.
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 30_000 }),
+      page.getByRole('button', { name: 'Reload' }).click(),
+    ]);
+    await page.getByRole('button', { name: 'Browse' }).waitFor({ timeout: 30_000 });
+    expect(await page.locator('meta[name="build"]').getAttribute('content')).toBe('next');
+    expect(await prompt.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
