@@ -109,7 +109,7 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   // The WebAssembly decoders find their .wasm next to their script; pre-bundling would move it.
-  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/webp'] },
+  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/webp', '@jsquash/avif'] },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

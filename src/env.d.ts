@@ -16,3 +16,21 @@ interface ImportMetaEnv {
   readonly TAVRINO_TERMS_OF_USE_URL?: string;
   readonly TAVRINO_PRIVACY_POLICY_URL?: string;
 }
+
+/** The part of libheif-js's self-contained WebAssembly build that the codec uses. */
+declare module 'libheif-js/libheif-wasm/libheif-bundle.mjs' {
+  interface HeifImage {
+    is_primary(): boolean;
+    get_width(): number;
+    get_height(): number;
+    display(
+      target: { data: Uint8ClampedArray; width: number; height: number },
+      done: (result: unknown) => void,
+    ): void;
+    free(): void;
+  }
+  interface Libheif {
+    HeifDecoder: new () => { decode(file: Uint8Array): HeifImage[] };
+  }
+  export default function createLibheif(options?: object): Libheif;
+}

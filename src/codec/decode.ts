@@ -22,6 +22,8 @@ const decoders: Record<ImageFormat, () => Promise<Decoder>> = {
   tga: async () => (await import('./formats/tga')).decodeTga,
   ico: async () => (await import('./formats/ico')).decodeIco,
   pvr: async () => (await import('./formats/pvr')).decodePvr,
+  heic: async () => (await import('./formats/heif')).decodeHeic,
+  avif: async () => (await import('./formats/heif')).decodeAvif,
 };
 
 /**

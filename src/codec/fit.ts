@@ -49,6 +49,8 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   exr: 'image/x-exr',
   tga: 'image/x-tga',
   pvr: 'image/x-pvr',
+  heic: 'image/heic',
+  avif: 'image/avif',
 };
 
 const EXTENSIONS: Readonly<Record<string, string>> = { jpeg: 'jpg', tiff: 'tif' };

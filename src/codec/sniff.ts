@@ -1,4 +1,5 @@
 import { ascii, startsWith, u16le, u32le } from './bytes';
+import { heifFlavour } from './formats/heif_container';
 import { looksLikeTga } from './formats/tga_header';
 
 /** The raster formats the codec recognises, in the order they are tried. */
@@ -14,6 +15,8 @@ export const IMAGE_FORMATS = [
   'tga',
   'ico',
   'pvr',
+  'heic',
+  'avif',
 ] as const;
 
 export type ImageFormat = (typeof IMAGE_FORMATS)[number];
@@ -48,6 +51,8 @@ const matchers: Record<ImageFormat, (b: Uint8Array) => boolean> = {
   tga: (b) => !isIco(b) && !isPvr(b) && looksLikeTga(b),
   ico: isIco,
   pvr: isPvr,
+  heic: (b) => heifFlavour(b) === 'heic',
+  avif: (b) => heifFlavour(b) === 'avif',
 };
 
 /** The first format, in the codec's order, whose signature matches; `undefined` if none. */

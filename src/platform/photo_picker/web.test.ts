@@ -7,7 +7,7 @@ import { NodeFiles } from '../files/node';
 import { ImageSource } from './definitions';
 import type { ChooseFileOptions } from './file_chooser';
 import { PICK_SLOTS } from './pick_store';
-import { browserHasCameraInput, WebPhotoPicker, type WebPickerPlatform } from './web';
+import { browserHasCameraInput, PHOTO_TYPES, WebPhotoPicker, type WebPickerPlatform } from './web';
 
 let documents: string;
 beforeEach(() => {
@@ -63,7 +63,7 @@ describe('WebPhotoPicker', () => {
       source: ImageSource.gallery,
       ...options,
     });
-    expect(fake.chooserCalls).toEqual([{ accept: 'image/*' }]);
+    expect(fake.chooserCalls).toEqual([{ accept: PHOTO_TYPES }]);
     expect(picked).toEqual({
       path: `${documents}/tavrino_pick_0`,
       name: 'beach.jpg',
@@ -92,8 +92,8 @@ describe('WebPhotoPicker', () => {
       ...options,
     });
     expect(fake.chooserCalls).toEqual([
-      { accept: 'image/*', capture: 'environment' },
-      { accept: 'image/*', capture: 'user' },
+      { accept: PHOTO_TYPES, capture: 'environment' },
+      { accept: PHOTO_TYPES, capture: 'user' },
     ]);
     expect(fake.cameraCalls).toEqual([]);
   });

@@ -49,6 +49,9 @@ export function browserHasCameraInput(
 
 const DEFAULT_QUALITY = 100;
 
+/** Pictures, naming HEIC/HEIF and AVIF too: some systems give them no image type to match. */
+export const PHOTO_TYPES = 'image/*,.heic,.heif,.avif';
+
 function fitOptions(options: ImportImageOptions): FitOptions {
   const quality = options.imageQuality;
   return {
@@ -93,7 +96,7 @@ export class WebPhotoPicker implements PhotoPicker {
       return this.keep(() => this.platform.fitter.fitFrame(frame, fit), 'camera.jpg');
     }
     const file = await this.platform.chooseFile({
-      accept: 'image/*',
+      accept: PHOTO_TYPES,
       ...(options.source === ImageSource.camera ? { capture: facing } : {}),
     });
     if (file === null) return null;
