@@ -33,10 +33,15 @@ async function groupPhoto(): Promise<Buffer> {
 async function withService<T>(
   workers: number,
   use: (app: FastifyInstance) => Promise<T>,
+  ageModel?: string,
 ): Promise<T> {
   const appDir = mkdtempSync(join(tmpdir(), 'tavrino-bench-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
-  const pool = new WorkerPool({ size: workers, queueLimit: workers * 8 });
+  const pool = new WorkerPool({
+    size: workers,
+    queueLimit: workers * 8,
+    ...(ageModel !== undefined ? { ageModel } : {}),
+  });
   await pool.whenReady();
   const config = loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', APP_DIR: appDir });
   const app = await buildApp(config, { analyser: pool });
@@ -82,7 +87,8 @@ export async function run(): Promise<void> {
   // All cores by default; SERVICE_BENCH_WORKERS picks another count to see how it scales.
   const workers = Number(process.env.SERVICE_BENCH_WORKERS) || availableParallelism();
 
-  const single = await withService(1, async (app) => {
+  /** One worker's latency, printed; the app is left for more measuring. */
+  const latency = async (app: FastifyInstance, label: string): Promise<number> => {
     const faces = await detect(app, body);
     for (let warm = 0; warm < 3; warm += 1) await detect(app, body);
     const times: number[] = [];
@@ -93,10 +99,23 @@ export async function run(): Promise<void> {
     }
     times.sort((a, b) => a - b);
     console.log(
-      `service 1 worker: p50 ${percentile(times, 0.5).toFixed(0)} ms, p95 ${percentile(times, 0.95).toFixed(0)} ms (${faces} faces, 800×800)`,
+      `${label}: p50 ${percentile(times, 0.5).toFixed(0)} ms, p95 ${percentile(times, 0.95).toFixed(0)} ms (${faces} faces, 800×800)`,
     );
+    return percentile(times, 0.5);
+  };
+
+  // The previous age model as the reference, measured in the same run.
+  const reference = await withService(
+    1,
+    (app) => latency(app, 'service 1 worker, previous age model'),
+    'previous',
+  );
+  let p50 = 0;
+  const single = await withService(1, async (app) => {
+    p50 = await latency(app, 'service 1 worker');
     return throughput(app, body, 2, 30);
   });
+  console.log(`service 1 worker: p50 ${(p50 / reference).toFixed(2)}× the previous age model's`);
   console.log(`service 1 worker: ${single.toFixed(1)} photos/s`);
 
   const all = await withService(workers, async (app) => {

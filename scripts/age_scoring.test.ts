@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   compareExact,
   confidenceBands,
+  errorDifference,
   parseTruthAge,
   rangeIndex,
   rangesOf,
@@ -101,7 +102,19 @@ describe('scores by group, by confidence and between two models', () => {
       onlySecond: 1,
       pValue: 1,
     });
+    // Within one range, 60 for 40-49 is right too, and so is 10 for 30-39 (the lowest range
+    // here); a photo without a face is still wrong.
+    expect(compareExact(first, second, 1)).toMatchObject({ both: 3, onlyFirst: 0, onlySecond: 0 });
     expect(() => compareExact(first, second.slice(1))).toThrow(RangeError);
+  });
+
+  it('pairs the absolute errors of photos where both found a face', () => {
+    const truths = ['20-29', '30-39', '40-49'];
+    const first = truths.map((age, index) => outcome(age, [24.5, 36.5, 44.5][index]));
+    const second = truths.map((age, index) => outcome(age, [26.5, 34.5, undefined][index]));
+    // Differences of −2 and +2 years.
+    expect(errorDifference(first, second)).toMatchObject({ mean: 0, photos: 2 });
+    expect(errorDifference(first, second).standardError).toBeCloseTo(2, 9);
   });
 
   it.each([

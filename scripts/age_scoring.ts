@@ -196,10 +196,14 @@ export interface Comparison {
   readonly pValue: number;
 }
 
-/** Compares two models' outcomes on the same photos, in the same order, by exact range. */
+/**
+ * Compares two models' outcomes on the same photos, in the same order: right means the exact
+ * range, or with `within` 1 the range or a neighbour.
+ */
 export function compareExact(
   first: readonly PhotoOutcome[],
   second: readonly PhotoOutcome[],
+  within = 0,
 ): Comparison {
   if (first.length !== second.length) throw new RangeError('Compare outcomes of the same photos');
   const ranges = rangesOf([...first, ...second].map((outcome) => outcome.truth));
@@ -208,7 +212,7 @@ export function compareExact(
   let both = 0;
   first.forEach((outcome, index) => {
     const right = (candidate: PhotoOutcome) =>
-      rangeDistance(ranges, candidate.truth, candidate.estimate) === 0;
+      (rangeDistance(ranges, candidate.truth, candidate.estimate) ?? Infinity) <= within;
     const a = right(outcome);
     const b = right(second[index]!);
     if (a && b) both += 1;
@@ -222,6 +226,32 @@ export function compareExact(
     both,
     pValue: signTest(onlyFirst, onlySecond),
   };
+}
+
+/**
+ * The mean of the first model's absolute errors minus the second's, over photos where both
+ * found a face, with its standard error: a paired comparison of the mean errors.
+ */
+export function errorDifference(
+  first: readonly PhotoOutcome[],
+  second: readonly PhotoOutcome[],
+): { readonly mean: number; readonly standardError: number; readonly photos: number } {
+  if (first.length !== second.length) throw new RangeError('Compare outcomes of the same photos');
+  const differences: number[] = [];
+  first.forEach((outcome, index) => {
+    const other = second[index]!;
+    if (outcome.estimate === undefined || other.estimate === undefined) return;
+    differences.push(
+      Math.abs(outcome.estimate - outcome.truth.reference) -
+        Math.abs(other.estimate - other.truth.reference),
+    );
+  });
+  const count = differences.length;
+  if (count === 0) return { mean: 0, standardError: 0, photos: 0 };
+  const mean = differences.reduce((sum, value) => sum + value, 0) / count;
+  const variance =
+    count > 1 ? differences.reduce((sum, value) => sum + (value - mean) ** 2, 0) / (count - 1) : 0;
+  return { mean, standardError: Math.sqrt(variance / count), photos: count };
 }
 
 /** Two-sided exact binomial test of `a` against `b` successes at one half. */

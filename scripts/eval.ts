@@ -23,6 +23,7 @@ import { decodeUpload } from '../src/platform/on_device_analysis/decode_upload';
 import {
   compareExact,
   confidenceBands,
+  errorDifference,
   parseTruthAge,
   score,
   scoreGroups,
@@ -96,7 +97,9 @@ async function evaluate(ageModel: string | undefined, label: string): Promise<Ou
         let faces: DetectedFace[];
         try {
           if (photo instanceof Error) throw photo;
-          faces = (await pool.analyse(photo.analysis, 120_000)).faces;
+          // The pixels move to the worker: each run sends its own copy.
+          const request = { ...photo.analysis, pixels: photo.analysis.pixels.slice() };
+          faces = (await pool.analyse(request, 120_000)).faces;
         } catch (error) {
           // A photo that cannot be read counts as one without a face.
           console.warn(
@@ -175,11 +178,20 @@ if (values.compare) {
   const previous = await evaluate('previous', 'previous');
   console.log('\nprevious age model:');
   report(previous, (performance.now() - previousStarted) / 1000);
-  const comparison = compareExact(current, previous);
-  const share = (count: number) => percent(count / comparison.photos);
-  console.log('\ncompared on the same photos (exact range):');
-  console.log(`right with both: ${share(comparison.both)}`);
-  console.log(`right with this model only: ${share(comparison.onlyFirst)}`);
-  console.log(`right with the previous model only: ${share(comparison.onlySecond)}`);
-  console.log(`sign test p: ${comparison.pValue.toPrecision(2)}`);
+  for (const [within, title] of [
+    [0, 'exact range'],
+    [1, 'within one range'],
+  ] as const) {
+    const comparison = compareExact(current, previous, within);
+    const share = (count: number) => percent(count / comparison.photos);
+    console.log(`\ncompared on the same photos (${title}):`);
+    console.log(`right with both: ${share(comparison.both)}`);
+    console.log(`right with this model only: ${share(comparison.onlyFirst)}`);
+    console.log(`right with the previous model only: ${share(comparison.onlySecond)}`);
+    console.log(`sign test p: ${comparison.pValue.toPrecision(2)}`);
+  }
+  const errors = errorDifference(current, previous);
+  console.log(
+    `\nMAE difference (this model − previous): ${errors.mean.toFixed(2)} ± ${errors.standardError.toFixed(2)} years (paired, ${errors.photos} photos)`,
+  );
 }

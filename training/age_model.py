@@ -225,6 +225,11 @@ def export_tfjs(net, folder, name, metadata, quantisation="float16"):
         if quantisation == "float16" and kind != "bias":
             spec["quantization"] = {"dtype": "float16", "original_dtype": "float32"}
             chunks.append(array.astype(np.float16).tobytes())
+        elif quantisation == "uint8" and kind != "bias":
+            low, high = float(array.min()), float(array.max())
+            scale = (high - low) / 255 or 1.0
+            spec["quantization"] = {"dtype": "uint8", "min": low, "scale": scale, "original_dtype": "float32"}
+            chunks.append(np.round((array - low) / scale).clip(0, 255).astype(np.uint8).tobytes())
         else:
             chunks.append(array.astype(np.float32).tobytes())
         specs.append(spec)

@@ -30,8 +30,8 @@ def parse_args():
     parser.add_argument("--init", required=True, help="the shipped network's weights manifest")
     parser.add_argument("--out", help="folder for the exported model")
     parser.add_argument("--name", default="age_model")
-    parser.add_argument("--loss", choices=["ce", "dldl", "ordinal"], default="dldl")
-    parser.add_argument("--epochs", type=int, default=8)
+    parser.add_argument("--loss", choices=["ce", "dldl", "ordinal"], default="ordinal")
+    parser.add_argument("--epochs", type=int, default=3)
     parser.add_argument("--epoch-size", type=int, help="photos drawn per epoch (all by default)")
     parser.add_argument("--batch", type=int, default=64)
     parser.add_argument("--lr", type=float, default=4e-4)
@@ -40,10 +40,10 @@ def parse_args():
     parser.add_argument("--sigma", type=float, default=0.8, help="dldl: label spread in ranges")
     parser.add_argument("--smoothing", type=float, default=0.1, help="ce: label smoothing")
     parser.add_argument("--dropout", type=float, default=0.2)
-    parser.add_argument("--holdout", type=float, default=0.0)
+    parser.add_argument("--holdout", type=float, default=0.1)
     parser.add_argument("--seed", type=int, default=18)
     parser.add_argument("--threads", type=int, default=6)
-    parser.add_argument("--quantisation", choices=["float16", "float32"], default="float16")
+    parser.add_argument("--quantisation", choices=["float16", "uint8", "float32"], default="float16")
     parser.add_argument("--report", help="JSON file for the figures of every epoch")
     return parser.parse_args()
 
@@ -129,7 +129,8 @@ def loss_of(outputs, labels, args):
 
 def estimate_ages(probabilities):
     """The expected position on the scale of range middles, in years."""
-    positions = (probabilities * torch.arange(len(RANGES)).float()).sum(1)
+    total = probabilities.sum(1).clamp(min=1e-12)
+    positions = (probabilities * torch.arange(len(RANGES)).float()).sum(1) / total
     middles = torch.tensor(RANGE_MIDDLES)
     low = positions.floor().clamp(0, len(RANGES) - 2).long()
     fraction = positions - low.float()
@@ -174,6 +175,26 @@ def scores(probabilities, labels):
 def progress(text):
     sys.stderr.write(f"\r{text}\033[K")
     sys.stderr.flush()
+
+
+def export(net, args, photos, minutes):
+    if args.out:
+        metadata = {
+            "ranges": RANGES,
+            "head": "cumulative" if args.loss == "ordinal" else "softmax",
+            "inputSize": 112,
+            "inputMean": [122.782, 117.001, 104.298],
+            "training": {
+                "data": "FairFace training photos (Kärkkäinen and Joo, WACV 2021, CC BY 4.0)",
+                "photos": photos,
+                "loss": args.loss,
+                "epochs": args.epochs,
+                "seed": args.seed,
+                "minutes": round(minutes, 1),
+            },
+        }
+        export_tfjs(net, args.out, args.name, metadata, args.quantisation)
+        print(f"exported {os.path.join(args.out, args.name)}.json", flush=True)
 
 
 def main():
@@ -240,24 +261,9 @@ def main():
         if args.report:
             with open(args.report, "w") as file:
                 json.dump({"args": vars(args), "epochs": report}, file, indent=1)
+        # After every epoch, so that a stopped run still leaves its latest model.
+        export(net, args, len(train), (time.time() - started) / 60)
 
-    if args.out:
-        metadata = {
-            "ranges": RANGES,
-            "head": "cumulative" if args.loss == "ordinal" else "softmax",
-            "inputSize": 112,
-            "inputMean": [122.782, 117.001, 104.298],
-            "training": {
-                "data": "FairFace training photos (Kärkkäinen and Joo, WACV 2021, CC BY 4.0)",
-                "photos": len(train),
-                "loss": args.loss,
-                "epochs": args.epochs,
-                "seed": args.seed,
-                "minutes": round((time.time() - started) / 60, 1),
-            },
-        }
-        export_tfjs(net, args.out, args.name, metadata, args.quantisation)
-        print(f"exported {os.path.join(args.out, args.name)}.json", flush=True)
 
 
 if __name__ == "__main__":

@@ -15,13 +15,17 @@ type Nets = AnalysisRuntime['nets'];
 /** Which age model an analyser runs. */
 export type AgeModelChoice =
   /** Tavrino's own network, by its model file's name for the runtime's bytes loader. */
-  | { readonly kind: 'ranges'; readonly file: string }
+  | {
+      readonly kind: 'ranges';
+      readonly file: string;
+      /** How errors name the file; by default `file`. */
+      readonly shownAs?: string;
+    }
   /** face-api's age network, as shipped in its package. */
   | { readonly kind: 'previous' };
 
 /** The model the service runs unless told otherwise. */
-export const DEFAULT_AGE_MODEL: AgeModelChoice = { kind: 'previous' };
-// Once trained: { kind: 'ranges', file: MODEL_FILES.rangeAgeNet }
+export const DEFAULT_AGE_MODEL: AgeModelChoice = { kind: 'ranges', file: MODEL_FILES.rangeAgeNet };
 
 export interface AgeEstimator {
   /** One estimate per face of `crops` (112×112 RGB), whose views come `viewsPerFace` at a time. */
@@ -94,6 +98,8 @@ export async function loadAgeEstimator(
     return new RangeAgeEstimator(await AgeNetwork.load(tf, loadModelBytes, choice.file));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new AgeModelError(`The age model ${choice.file} cannot be used: ${reason}`);
+    throw new AgeModelError(
+      `The age model ${choice.shownAs ?? choice.file} cannot be used: ${reason}`,
+    );
   }
 }

@@ -1,9 +1,9 @@
 /**
  * The analysis of one photo inside a worker thread: find every face, then estimate each
  * face's age. Detection runs BlazeFace over a padded view of the whole photo and, for
- * larger photos, over overlapping tiles; age runs face-api's age network over crops of
- * each face: for photos of one or two people the crop that face-api's landmark network
- * aligns, plain and mirrored, for larger groups a levelled crop of the detector's box.
+ * larger photos, over overlapping tiles; age runs the age model (`age_estimators.ts`) over
+ * crops of each face: for photos of one or two people the crop that face-api's landmark
+ * network aligns, plain and mirrored, for larger groups a levelled crop of the detector's box.
  */
 import {
   DEFAULT_AGE_MODEL,

@@ -37,7 +37,7 @@ function withAgeModel(
   const loadModelBytes = modelFileReader({ ...MODEL_FOLDERS, chosen: dirname(file) });
   return {
     runtime: { ...runtime, loadModelBytes },
-    ageModel: { kind: 'ranges', file: `chosen/${basename(file)}` },
+    ageModel: { kind: 'ranges', file: `chosen/${basename(file)}`, shownAs: file },
   };
 }
 
