@@ -1,6 +1,6 @@
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
 import type { PhotoDecoder } from './photo_analyser';
-import { photoFormat } from './photo_formats';
+import { photoFormat, UNSUPPORTED_FORMAT } from './photo_formats';
 import type { AnalysisRequest } from './worker_protocol';
 
 /** The photo cannot be read as an image. */
@@ -61,9 +61,7 @@ function inputOptions(maxPixels: number): SharpOptions {
  */
 export async function decodePhoto(bytes: Buffer, limits: DecodeLimits): Promise<DecodedPhoto> {
   if (photoFormat(bytes) === undefined) {
-    throw new ImageDecodeError(
-      'The picture is not a photo in a supported format (JPEG, PNG, WebP, GIF, TIFF, HEIF/AVIF)',
-    );
+    throw new ImageDecodeError(UNSUPPORTED_FORMAT);
   }
   let metadata: Metadata;
   try {

@@ -22,6 +22,9 @@ const HEIF_BRANDS = new Set([
   'avis',
 ]);
 
+export const UNSUPPORTED_FORMAT =
+  'The picture is not a photo in a supported format (JPEG, PNG, WebP, GIF, TIFF, HEIF/AVIF)';
+
 export function photoFormat(bytes: Uint8Array): PhotoFormat | undefined {
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (ascii(bytes, 0, 8) === '\x89PNG\r\n\x1a\n') return 'png';

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { detectionAnswer } from '../analysis/answer';
 import { ImageDecodeError, ImageTooLargeError, type DecodedPhoto } from '../analysis/decode';
 import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
-import { photoFormat } from '../analysis/photo_formats';
+import { photoFormat, UNSUPPORTED_FORMAT } from '../analysis/photo_formats';
 import { scaleFace } from '../analysis/faces';
 import { AnalysisTimeoutError, PoolUnavailableError, QueueFullError } from '../analysis/task_pool';
 import { isAuthorised, type Account } from '../http/access';
@@ -104,11 +104,7 @@ async function decode(
 ): Promise<DecodedPhoto> {
   // Refused here, before it waits for a decoder.
   if (photoFormat(picture) === undefined) {
-    throw new HttpError(
-      400,
-      'not_an_image',
-      'The picture is not a photo in a supported format (JPEG, PNG, WebP, GIF, TIFF, HEIF/AVIF)',
-    );
+    throw new HttpError(400, 'not_an_image', UNSUPPORTED_FORMAT);
   }
   try {
     return await decoder.decode(picture, timeoutMs);
