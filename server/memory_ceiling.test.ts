@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { portraitMontage } from './testing/montage';
 import { appBody } from './testing/request_bodies';
+import { waitUntilReady } from './testing/wait_until_ready';
 
 const MB = 2 ** 20;
 const WORKERS = 2;
@@ -42,12 +43,14 @@ describe('memory under a crowd', () => {
         APP_DIR: appDir,
         ANALYSIS_WORKERS: String(WORKERS),
         WORKER_MEMORY_MB: String(WORKER_CEILING_MB),
-        ANALYSIS_TIMEOUT_MS: '30000',
+        // Memory is the point here, not speed: a busy machine must not turn it into 503s.
+        ANALYSIS_TIMEOUT_MS: '90000',
       }),
     );
     const statuses: number[] = [];
     const faces: Array<[number, number]> = [];
     try {
+      await waitUntilReady(app);
       const body = appBody(montage);
       let sent = 0;
       const lane = async (): Promise<void> => {
@@ -83,5 +86,5 @@ describe('memory under a crowd', () => {
       expect(analysed).toBe(100);
     }
     expect(grown).toBeLessThan(WORKER_CEILING_MB * WORKERS + RESERVE_MB);
-  }, 120_000);
+  }, 300_000);
 });

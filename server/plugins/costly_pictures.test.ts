@@ -9,6 +9,7 @@ import { loadConfig } from '../config';
 import { FakeAnalyser } from '../testing/fake_analyser';
 import { cieLabTiff, SLOW_SVG, tallPng } from '../testing/hostile_pictures';
 import { appBody } from '../testing/request_bodies';
+import { waitUntilReady } from '../testing/wait_until_ready';
 
 const TIME_LIMIT_MS = 1500;
 let app: FastifyInstance;
@@ -29,6 +30,8 @@ beforeAll(async () => {
     ANALYSIS_TIMEOUT_MS: String(TIME_LIMIT_MS),
   });
   app = await buildApp(config, { analyser: new FakeAnalyser() });
+  // The time limit starts with the request; decoders still starting would use it up.
+  await waitUntilReady(app);
 });
 afterAll(() => app.close());
 
