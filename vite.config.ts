@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -34,7 +34,7 @@ const ON_DEVICE_ASSET_URL =
 // analysis takes the model files themselves as assets.
 const humanFolder = dirname(dirname(createRequire(import.meta.url).resolve('@vladmandic/human')));
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     // Brotli and gzip siblings of every text asset and the WebAssembly, made once here, so the
@@ -98,6 +98,10 @@ export default defineConfig({
   },
   envPrefix: 'TAVRINO_',
   define: {
+    // A constant, so a build that never analyses on the device drops that code from its bundle.
+    __TAVRINO_ANALYSIS__: JSON.stringify(
+      loadEnv(mode, process.cwd(), 'TAVRINO_').TAVRINO_ANALYSIS || 'service',
+    ),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(
       process.env.TAVRINO_BUILD_NUMBER ?? pkg.tavrino.buildNumber,
@@ -123,4 +127,4 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
   },
-});
+}));

@@ -2,6 +2,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** The build's `TAVRINO_ANALYSIS`, as a constant the bundler can fold; absent outside Vite. */
+declare const __TAVRINO_ANALYSIS__: string;
 declare const __APP_BUILD_NUMBER__: string;
 
 interface ImportMetaEnv {

@@ -4,7 +4,7 @@ import { crashReporting, type CrashReporting } from './platform/crash_reporting'
 import { warmUpAnalysis } from './platform/http_client/analysis_mode';
 import { startServiceWorker } from './platform/app_updates';
 import { installPlatform } from './platform/select_platform';
-import { settings } from './settings';
+import { analysesOnDevice, settings } from './settings';
 import { preloadScreens, TavrinoApp } from './tavrino_app';
 import { pickerViews } from './ui/picker';
 import { prepareCredentialLibrary } from './ui/screens/result_screen/credential_library';
@@ -38,13 +38,16 @@ const platformServices: StartupServices = {
   adService,
   prepareNativeLibraries: prepareCredentialLibrary,
   runApp,
-  warmUpAnalysis: () =>
-    whenIdle(() => {
-      warmUpAnalysis(settings.analysis).catch((error: unknown) =>
-        // The first photo tries again and reports what fails to the user.
-        console.warn('The on-device analysis could not be readied:', error),
-      );
-    }),
+  // A service build folds this away, and the on-device code with it.
+  warmUpAnalysis: analysesOnDevice
+    ? () =>
+        whenIdle(() => {
+          warmUpAnalysis(settings.analysis).catch((error: unknown) =>
+            // The first photo tries again and reports what fails to the user.
+            console.warn('The on-device analysis could not be readied:', error),
+          );
+        })
+    : () => {},
   readyAheadOfNeed: () =>
     whenIdle(() => {
       void preloadScreens();

@@ -34,6 +34,15 @@ export function parseAnalysisMode(value: string | undefined): AnalysisMode {
   throw new Error(`TAVRINO_ANALYSIS must be service, device or auto, got "${mode}"`);
 }
 
+/**
+ * False in a build whose analysis mode is "service", as a constant the bundler folds, so that
+ * such a build leaves the on-device code out even of its first load's mode switch.
+ */
+export const analysesOnDevice: boolean =
+  typeof __TAVRINO_ANALYSIS__ === 'undefined'
+    ? parseAnalysisMode(env.TAVRINO_ANALYSIS) !== 'service'
+    : __TAVRINO_ANALYSIS__ !== 'service';
+
 export const settings = {
   serviceBaseUrl: serviceBaseUrlFromEnv(),
   analysis: parseAnalysisMode(env.TAVRINO_ANALYSIS),

@@ -3,7 +3,7 @@
  * tests and tools install `NodeHttpClient` from `./node` with `setHttpClientFactory`,
  * which keeps `node:http` out of the web bundle.
  */
-import { settings } from '../../settings';
+import { analysesOnDevice, settings } from '../../settings';
 import { analysisClientFactory } from './analysis_mode';
 import type { HttpClient, HttpClientFactory } from './definitions';
 import { WebHttpClient } from './web';
@@ -26,10 +26,9 @@ export {
 export { BodyChannel } from './body_channel';
 
 // The build's analysis mode decides whether the detect request leaves the device at all.
-let factory: HttpClientFactory = analysisClientFactory(
-  settings.analysis,
-  () => new WebHttpClient(),
-);
+let factory: HttpClientFactory = analysesOnDevice
+  ? analysisClientFactory(settings.analysis, () => new WebHttpClient())
+  : () => new WebHttpClient();
 
 /** A fresh client for one exchange. */
 export function createHttpClient(): HttpClient {
