@@ -21,13 +21,18 @@ import { setShare } from './share';
 import { NativeShareService } from './share/native';
 import { setUrlLauncher } from './url_launcher';
 import { NativeUrlLauncher } from './url_launcher/native';
-import { settings } from '../settings';
+import { analysesOnDevice, settings } from '../settings';
 
 export function installNativeServices(): void {
   setCrashReporting(new NativeCrashReporting());
   setAdService(new NativeAdService());
   setFiles(new NativeFiles());
-  setHttpClientFactory(analysisClientFactory(settings.analysis, nativeHttpClientFactory));
+  setHttpClientFactory(
+    // A service build folds this to the plain client and ships no on-device code at all.
+    analysesOnDevice
+      ? analysisClientFactory(settings.analysis, nativeHttpClientFactory)
+      : nativeHttpClientFactory,
+  );
   setNativeLibraryLoader(createNativeLibraryLoader());
   setPackageInfo(new NativePackageInfo());
   setPhotoPickerFactory(() => new NativePhotoPicker());
