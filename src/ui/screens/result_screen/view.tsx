@@ -192,6 +192,7 @@ export function ResultView(props: ResultViewProps) {
             width={props.width}
             height={props.height}
             label={label}
+            pixelRatio="device"
           />
           <AgeCircleHandles
             photo={props.photo}

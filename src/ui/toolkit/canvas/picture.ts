@@ -105,15 +105,20 @@ function createSurface(width: number, height: number): RasterSurface {
 
 /**
  * The one way the app draws onto pixels, on screen (`CustomPaint`) and off (`Picture.toImage`):
- * the surface is cleared to transparent, one canvas unit is one pixel, and `draw` paints through
- * a `Canvas2D`. Throws when the surface has no 2D context.
+ * the surface is cleared to transparent, one canvas unit is `pixelRatio` pixels (one, off
+ * screen), and `draw` paints through a `Canvas2D`. Throws when the surface has no 2D context.
  */
-export function paintSurface(surface: RasterSurface, draw: (canvas: Canvas2D) => void): void {
+export function paintSurface(
+  surface: RasterSurface,
+  draw: (canvas: Canvas2D) => void,
+  pixelRatio = 1,
+): void {
   const context = surface.getContext('2d') as
     CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (context === null) throw new Error('The browser gave no 2D context for this canvas');
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, surface.width, surface.height);
+  context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   draw(new Canvas2D(context));
 }
 
