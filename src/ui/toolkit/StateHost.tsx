@@ -11,7 +11,33 @@ interface Props {
   readonly create: () => State;
 }
 
-/** Mounts a state object: creates it once, drives its lifecycle, rebuilds on `setState`. */
+interface HostRecord {
+  readonly state: State;
+  route: unknown;
+  media: unknown;
+  alive: boolean;
+  retired: boolean;
+}
+
+/** Ends a state object's life once, however the screen goes. */
+function retire(record: HostRecord): void {
+  if (record.retired) return;
+  record.retired = true;
+  record.alive = false;
+  record.state.attachHost(null);
+  record.state.mounted = false;
+  record.state.dispose();
+}
+
+/**
+ * Mounts a state object: creates it once, drives its lifecycle, rebuilds on `setState`.
+ *
+ * React may render a tree and throw the render away (an interrupted concurrent render, a render
+ * that threw), so nothing with side effects happens in a render that might not be committed:
+ * the state object is made and `initState` and the first `didChangeDependencies` run when the
+ * empty first render is committed, and the first build follows at once, before anything is
+ * painted. An error there reaches the route's error boundary like any build error.
+ */
 export function StateHost({ create }: Props): ReactNode {
   const route = useContext(RouteContext);
   const media = useContext(MediaContext);
@@ -19,17 +45,9 @@ export function StateHost({ create }: Props): ReactNode {
   const messenger = useContext(MessengerContext) ?? detachedMessenger;
   const [, forceRebuild] = useReducer((n: number) => n + 1, 0);
   const box = useRef<HTMLDivElement>(null);
-  const host = useRef<{ state: State; route: unknown; media: unknown; alive: boolean } | null>(
-    null,
-  );
+  const host = useRef<HostRecord | null>(null);
 
-  if (host.current === null) {
-    host.current = { state: create(), route: null, media: null, alive: true };
-  }
-  const record = host.current;
-  const { state } = record;
-
-  const context: BuildContext = {
+  const contextFor = (record: HostRecord): BuildContext => ({
     route,
     media,
     navigator,
@@ -40,54 +58,57 @@ export function StateHost({ create }: Props): ReactNode {
       const rect = element.getBoundingClientRect();
       return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
     },
-  };
-  state.context = context;
+  });
 
-  // A lifecycle error is not thrown from this render but from its commit: React renders a tree
-  // that threw again from scratch, which would make a second state object and run `initState`
-  // twice. Thrown from a layout effect, it reaches the route's error boundary all the same.
-  let failure: { error: unknown } | null = null;
+  const record = host.current;
   let content: ReactNode = null;
-  try {
-    content = runBuild(lifecycle);
-  } catch (error) {
-    failure = { error };
-  }
-
-  function lifecycle(): ReactNode {
-    if (!state.mounted) {
-      state.mounted = true;
-      state.attachHost(() => {
-        if (!record.alive) return;
-        // A set-state during a build waits for that build to finish.
-        if (isBuilding()) queueMicrotask(forceRebuild);
-        else forceRebuild();
-      });
-      record.route = route;
-      record.media = media;
-      state.initState();
-      state.didChangeDependencies();
-    } else if (record.route !== route || record.media !== media) {
-      record.route = route;
-      record.media = media;
-      state.didChangeDependencies();
-    }
-    return state.build(context);
+  if (record !== null && !record.retired) {
+    const { state } = record;
+    const context = contextFor(record);
+    state.context = context;
+    content = runBuild(() => {
+      if (record.route !== route || record.media !== media) {
+        record.route = route;
+        record.media = media;
+        state.didChangeDependencies();
+      }
+      return state.build(context);
+    });
   }
 
   useLayoutEffect(() => {
-    record.alive = true;
-    if (failure) throw failure.error;
+    if (host.current !== null) {
+      host.current.alive = !host.current.retired;
+      return;
+    }
+    const made: HostRecord = { state: create(), route, media, alive: true, retired: false };
+    host.current = made;
+    const { state } = made;
+    state.context = contextFor(made);
+    state.mounted = true;
+    state.attachHost(() => {
+      if (!made.alive) return;
+      // A set-state during a build waits for that build to finish.
+      if (isBuilding()) queueMicrotask(forceRebuild);
+      else forceRebuild();
+    });
+    try {
+      runBuild(() => {
+        state.initState();
+        state.didChangeDependencies();
+      });
+    } catch (error) {
+      retire(made);
+      throw error;
+    }
+    forceRebuild();
   });
   useEffect(() => flushPostFrameCallbacks());
   useEffect(
     () => () => {
-      record.alive = false;
-      state.attachHost(null);
-      state.mounted = false;
-      state.dispose();
+      if (host.current) retire(host.current);
     },
-    [state, record],
+    [],
   );
 
   return (

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
+import { act, lazy, Suspense, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MediaContext } from './contexts';
 import { frameworkErrors, presentError } from './framework_errors';
@@ -144,6 +144,41 @@ describe('framework errors', () => {
     expect(reports).toEqual(['Error: no library']);
     expect(dom.container.querySelector('[role="alert"]')?.textContent).toContain('no library');
     vi.mocked(console.error).mockRestore();
+  });
+
+  it('keeps its one state object when the first build suspends and React renders again', async () => {
+    const calls: string[] = [];
+    let load!: () => void;
+    const loaded = new Promise<void>((resolve) => (load = resolve));
+    const Slow = lazy(async () => {
+      await loaded;
+      return { default: () => <span>ready</span> };
+    });
+    class Suspending extends State {
+      override initState(): void {
+        calls.push('initState');
+      }
+      build(): ReactNode {
+        return <Slow />;
+      }
+    }
+    const create = () => {
+      calls.push('create');
+      return new Suspending();
+    };
+    act(() =>
+      dom.root.render(
+        <Suspense fallback={<span>loading</span>}>
+          <StateHost create={create} />
+        </Suspense>,
+      ),
+    );
+    await act(async () => {
+      load();
+      await loaded;
+    });
+    expect(dom.container.textContent).toBe('ready');
+    expect(calls).toEqual(['create', 'initState']);
   });
 });
 
