@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { adService, type AdService } from './platform/ads';
 import { crashReporting, type CrashReporting } from './platform/crash_reporting';
 import { warmUpAnalysis } from './platform/http_client/analysis_mode';
+import { warmUpCodecWorker } from './codec/worker_client';
 import { startServiceWorker } from './platform/app_updates';
 import { installPlatform } from './platform/select_platform';
 import { analysesOnDevice, settings } from './settings';
@@ -51,6 +52,7 @@ const platformServices: StartupServices = {
   readyAheadOfNeed: () =>
     whenIdle(() => {
       void preloadScreens();
+      void warmUpCodecWorker();
       void startServiceWorker();
     }),
 };

@@ -165,3 +165,20 @@ export function preparePhotoInWorker(bytes: Uint8Array): Promise<PreparedPhoto> 
   });
   return shared.prepare(bytes);
 }
+
+/** An 8 × 8 grey JPEG: enough to make the worker load the JPEG decoder and compile its wasm. */
+const WARM_UP_JPEG =
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==';
+
+/**
+ * Starts the codec worker and runs one tiny photo through it, so the first real photo finds the
+ * worker up and the JPEG decoder compiled. Only where workers exist; never rejects.
+ */
+export async function warmUpCodecWorker(): Promise<void> {
+  if (typeof Worker === 'undefined') return;
+  const bytes = Uint8Array.from(atob(WARM_UP_JPEG), (c) => c.charCodeAt(0));
+  await preparePhotoInWorker(bytes).then(
+    () => {},
+    () => {},
+  );
+}

@@ -43,11 +43,13 @@ describe.skipIf(!hasChromium)('what the app loads', () => {
     page.on('response', measure);
     await page.goto(app.server.url, { waitUntil: 'load' });
     page.off('response', measure);
+    // Once idle, the app readies the JPEG decoder for the first photo; the load itself has none.
+    const loadedBeforeIdle = [...names];
     await page.getByRole('button', { name: 'Browse' }).waitFor();
     const total = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThanOrEqual(FIRST_LOAD_LIMIT);
-    expect(decodersIn(names)).toEqual([]);
+    expect(decodersIn(loadedBeforeIdle)).toEqual([]);
     await page.close();
   });
 
