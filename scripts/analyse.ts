@@ -16,14 +16,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildNativeLibrary } from '../native/build';
 import { isFailure } from '../src/models/failure';
-import { setDebugPrinter } from '../src/platform/console';
+import { decodePicture, type RgbaImage } from '../src/codec';
 import { errorText } from '../src/models/error_text';
-import { setCrashReporting, type CrashReporting } from '../src/platform/crash_reporting';
-import { setFiles } from '../src/platform/files';
-import { NodeFiles } from '../src/platform/files/node';
-import { NodeHttpClient } from '../src/platform/http_client/node';
-import { setNativeLibraryLoader } from '../src/platform/native_library';
-import { NodeNativeLibraryLoader } from '../src/platform/native_library/node';
+import type { CrashReporting } from '../src/platform/crash_reporting';
+import { nodeServices } from '../src/platform/node_services';
 import { settings } from '../src/settings';
 import { getData } from '../src/ui/screens/result_screen/credentials';
 import {
@@ -86,18 +82,16 @@ export async function main(args: readonly string[], out: Output): Promise<number
     return 2;
   }
 
-  setDebugPrinter((line) => out.print(line));
-  setCrashReporting(printingCrashReporting(out));
-  const files = new NodeFiles({
+  const services = nodeServices({
     documentsDirectory: resolve(
       parsed.values.documents ?? join(tmpdir(), 'tavrino-analyse', 'documents'),
     ),
+    crashReporting: printingCrashReporting(out),
+    debugPrint: (line) => out.print(line),
   });
-  setFiles(files);
-  setNativeLibraryLoader(new NodeNativeLibraryLoader());
+  const { files } = services;
 
-  const state: UploadState & { setState(): void } = {
-    imagePath: photoPath,
+  const state: UploadState<RgbaImage> & { setState(): void } = {
     encryptedApiKey: '',
     encryptedApiSecret: '',
     updatedImage: undefined as unknown as PreparedPhotoFile,
@@ -111,16 +105,17 @@ export async function main(args: readonly string[], out: Output): Promise<number
   try {
     // Stamped: only builds when the library is missing or its settings changed.
     buildNativeLibrary({ mode: settingsMode });
-    getData(state);
+    getData(state, services);
   } catch (error) {
     out.printError(errorText(error));
     return 1;
   }
 
   const outcome = await uploadImage(state, photoPath, {
+    services,
     serviceBaseUrl,
-    createHttpClient: () => new NodeHttpClient(),
-    files,
+    // Nothing is drawn here: the codec's raster is the display image.
+    decodeDisplayImage: async (jpeg) => (await decodePicture(jpeg)).image,
   }).settled;
   if (outcome.state === 'failed') {
     out.printError(isFailure(outcome.error) ? outcome.error.message : errorText(outcome.error));

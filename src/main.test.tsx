@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { main, type StartupServices } from './main';
+import { main } from './main';
 import type { CrashReporting } from './platform/crash_reporting';
+import { fakeServices } from './testing/fake_services';
 import { frameworkErrors, reportFrameworkError } from './ui/toolkit';
 import { tavrinoAppConfig } from './tavrino_app';
 
-function fakeServices(startCrashReporting: () => Promise<void>) {
+function fakeStartup(startCrashReporting: () => Promise<void>) {
   const calls: string[] = [];
-  let releaseAds!: () => void;
   const reporting: CrashReporting = {
     start: async () => {
       calls.push('crash reporting start');
@@ -18,28 +18,37 @@ function fakeServices(startCrashReporting: () => Promise<void>) {
     recordFrameworkError: (r) =>
       calls.push(`framework error ${String(r.exception)} (${r.context})`),
   };
-  const services: StartupServices = {
-    installPlatform: async () => void calls.push('platform chosen'),
-    ensureInitialized: () => calls.push('toolkit ready'),
-    crashReporting: () => reporting,
-    adService: () => ({
+  const services = fakeServices({
+    crashReporting: reporting,
+    ads: {
       createBannerAd: () => {
         throw new Error('no banners at start-up');
       },
       BannerView: () => null,
+      // Never settles: start-up must not wait for it.
       start: () => {
         calls.push('ads start');
-        return new Promise<void>((resolve) => (releaseAds = resolve));
+        return new Promise<void>(() => {});
       },
-    }),
-    prepareNativeLibraries: async () => {
-      calls.push('native libraries ready');
     },
+    nativeLibraries: {
+      prepare: async (names) => void calls.push(`prepare ${names.join(', ')}`),
+      openLibrary: () => {
+        throw new Error('no library opened at start-up');
+      },
+    },
+  });
+  const startup = {
+    selectServices: async () => {
+      calls.push('platform chosen');
+      return services;
+    },
+    ensureInitialized: () => calls.push('toolkit ready'),
     runApp: () => calls.push('run app'),
     warmUpAnalysis: () => {},
     readyAheadOfNeed: () => calls.push('ready ahead of need'),
   };
-  return { calls, services, releaseAds: () => releaseAds() };
+  return { calls, startup };
 }
 
 afterEach(() => {
@@ -48,15 +57,15 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('readies the toolkit, awaits crash reporting, hooks errors, starts ads without waiting, then runs the app', async () => {
-    const { calls, services } = fakeServices(async () => {});
-    await main(services);
+    const { calls, startup } = fakeStartup(async () => {});
+    await main(startup);
     expect(calls).toEqual([
       'platform chosen',
       'toolkit ready',
       'crash reporting start',
       'crash reporting started',
       'ads start',
-      'native libraries ready',
+      'prepare libapi_util.so',
       'run app',
       'ready ahead of need',
     ]);
@@ -69,17 +78,20 @@ describe('start-up', () => {
   });
 
   it('shows no screen when crash reporting fails to start', async () => {
-    const { calls, services } = fakeServices(async () => {
+    const { calls, startup } = fakeStartup(async () => {
       throw new Error('no crash reporting');
     });
-    await expect(main(services)).rejects.toThrow('no crash reporting');
+    await expect(main(startup)).rejects.toThrow('no crash reporting');
     expect(calls).toEqual(['platform chosen', 'toolkit ready', 'crash reporting start']);
   });
 
   it('has the app configuration of the root view', () => {
-    expect(tavrinoAppConfig.title).toBe('Tavrino');
-    expect(tavrinoAppConfig.initialRoute).toBe('/');
-    expect(tavrinoAppConfig.locale).toBe('en-US');
-    expect(Object.keys(tavrinoAppConfig.routes).sort()).toEqual(['/', '/about_us', '/result']);
+    const services = fakeServices();
+    const config = tavrinoAppConfig(services);
+    expect(config.title).toBe('Tavrino');
+    expect(config.initialRoute).toBe('/');
+    expect(config.locale).toBe('en-US');
+    expect(Object.keys(config.routes).sort()).toEqual(['/', '/about_us', '/result']);
+    expect(config.services).toBe(services);
   });
 });

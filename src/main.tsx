@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { adService, type AdService } from './platform/ads';
-import { crashReporting, type CrashReporting } from './platform/crash_reporting';
 import { warmUpAnalysis } from './platform/http_client/analysis_mode';
 import { warmUpCodecWorker } from './codec/worker_client';
 import { startServiceWorker } from './platform/app_updates';
-import { installPlatform } from './platform/select_platform';
+import { selectPlatform } from './platform/select_platform';
+import type { PlatformServices } from './platform/services';
 import { analysesOnDevice, settings } from './settings';
 import { preloadScreens, TavrinoApp } from './tavrino_app';
 import { pickerViews } from './ui/picker';
@@ -12,14 +11,11 @@ import { prepareCredentialLibrary } from './ui/screens/result_screen/credential_
 import { ensureInitialized, frameworkErrors, presentError, runApp } from './ui/toolkit';
 import { whenIdle } from './ui/when_idle';
 
-export interface StartupServices {
-  /** Picks each platform service: the web's, or the native shell's. */
-  readonly installPlatform: () => Promise<void>;
+/** What start-up runs on; tests hand in their own. */
+export interface Startup {
+  /** Builds the platform's services: the web's, or the native shell's. */
+  readonly selectServices: () => Promise<PlatformServices>;
   readonly ensureInitialized: () => void;
-  readonly crashReporting: () => CrashReporting;
-  readonly adService: () => AdService;
-  /** Loads the native libraries that screens open synchronously; never rejects. */
-  readonly prepareNativeLibraries: () => Promise<void>;
   readonly runApp: (view: ReactNode) => void;
   /** Readies the analysis while the home screen is idle (on-device builds); never rejects. */
   readonly warmUpAnalysis: () => void;
@@ -30,14 +26,9 @@ export interface StartupServices {
   readonly readyAheadOfNeed: () => void;
 }
 
-const platformServices: StartupServices = {
-  installPlatform: async () => {
-    await installPlatform(pickerViews);
-  },
+const pageStartup: Startup = {
+  selectServices: async () => (await selectPlatform(pickerViews)).services,
   ensureInitialized,
-  crashReporting,
-  adService,
-  prepareNativeLibraries: prepareCredentialLibrary,
   runApp,
   // A service build folds this away, and the on-device code with it.
   warmUpAnalysis: analysesOnDevice
@@ -58,30 +49,28 @@ const platformServices: StartupServices = {
 };
 
 /**
- * Start-up: toolkit, crash reporting (awaited), the error hook, ads (not awaited), the root view,
- * then, when idle, what the first photo needs.
+ * Start-up: the platform's services, the toolkit, crash reporting (awaited), the error hook,
+ * ads (not awaited), the native libraries, the root view with the services, then, when idle,
+ * what the first photo needs.
  */
-export async function main(services: StartupServices = platformServices): Promise<void> {
-  await services.installPlatform();
-  services.ensureInitialized();
-  await services.crashReporting().start();
-  const reporting = services.crashReporting();
+export async function main(startup: Startup = pageStartup): Promise<void> {
+  const services = await startup.selectServices();
+  startup.ensureInitialized();
+  const reporting = services.crashReporting;
+  await reporting.start();
   frameworkErrors.onError = (details) => {
     presentError(details);
     reporting.recordFrameworkError(details);
   };
-  void services
-    .adService()
-    .start()
-    .catch(() => {
-      // The app does not look at the ad service's start.
-    });
+  void services.ads.start().catch(() => {
+    // The app does not look at the ad service's start.
+  });
   // A browser cannot fetch synchronously: the credential library is fetched and compiled
-  // here so a result screen can open it synchronously later.
-  await services.prepareNativeLibraries();
-  services.runApp(<TavrinoApp />);
-  services.warmUpAnalysis();
-  services.readyAheadOfNeed();
+  // here so a result screen can open it synchronously later. Never rejects.
+  await prepareCredentialLibrary(services.nativeLibraries);
+  startup.runApp(<TavrinoApp services={services} />);
+  startup.warmUpAnalysis();
+  startup.readyAheadOfNeed();
 }
 
 if (import.meta.env.MODE !== 'test') {

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { appUpdates } from './platform/app_updates';
+import type { PlatformServices } from './platform/services';
 import { HomeScreen } from './ui/screens/home_screen';
 import { tavrinoTheme } from './ui/theme';
 import { ToolkitApp, type AppConfig } from './ui/toolkit';
@@ -28,21 +29,24 @@ function screen(view: ReactNode): ReactNode {
   return <Suspense fallback={null}>{view}</Suspense>;
 }
 
-/** The app's configuration: the same every time it is built. */
-export const tavrinoAppConfig: AppConfig = {
-  title: APP_TITLE,
-  theme: tavrinoTheme,
-  locale: 'en-US',
-  initialRoute: '/',
-  routes: {
-    '/': () => <HomeScreen title="Tavrino" />,
-    '/result': () => screen(<ResultScreen />),
-    '/about_us': () => screen(<AboutUsScreen />),
-  },
-  overlay: <UpdatePrompt updates={appUpdates} />,
-};
+/** The app's configuration over the platform's services: the same every time it is built. */
+export function tavrinoAppConfig(services: PlatformServices): AppConfig<PlatformServices> {
+  return {
+    title: APP_TITLE,
+    theme: tavrinoTheme,
+    locale: 'en-US',
+    initialRoute: '/',
+    routes: {
+      '/': () => <HomeScreen title="Tavrino" />,
+      '/result': () => screen(<ResultScreen />),
+      '/about_us': () => screen(<AboutUsScreen />),
+    },
+    overlay: <UpdatePrompt updates={appUpdates} />,
+    services,
+  };
+}
 
 /** The root view. */
-export function TavrinoApp(): ReactNode {
-  return <ToolkitApp config={tavrinoAppConfig} />;
+export function TavrinoApp({ services }: { readonly services: PlatformServices }): ReactNode {
+  return <ToolkitApp config={tavrinoAppConfig(services)} />;
 }

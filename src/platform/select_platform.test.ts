@@ -1,26 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { adService, setAdService } from './ads';
+import { describe, expect, it } from 'vitest';
 import { NativeAdService } from './ads/native';
 import { WebAdService } from './ads/web';
-import { crashReporting, setCrashReporting } from './crash_reporting';
 import { NativeCrashReporting } from './crash_reporting/native';
 import { WebCrashReporting } from './crash_reporting/web';
-import { files, setFiles } from './files';
 import { NativeFiles } from './files/native';
-import { createHttpClient, setHttpClientFactory } from './http_client';
+import { WebFiles } from './files/web';
 import { WebHttpClient } from './http_client/web';
-import { nativeLibraries, setNativeLibraryLoader } from './native_library';
 import { WebNativeLibraryLoader } from './native_library/web';
-import { packageInfo, setPackageInfo } from './package_info';
 import { NativePackageInfo } from './package_info/native';
-import { createPhotoPicker, setPhotoPickerFactory, type PickerViews } from './photo_picker';
-import { WebPhotoPicker } from './photo_picker/web';
+import { WebPackageInfo } from './package_info/web';
 import { NativePhotoPicker } from './photo_picker/native';
-import { installPlatform, type Runtime } from './select_platform';
-import { setShare, share } from './share';
+import { WebPhotoPicker, type PickerViews } from './photo_picker/web';
+import { selectPlatform, type Runtime } from './select_platform';
+import type { PlatformServices } from './services';
 import { NativeShareService } from './share/native';
-import { setUrlLauncher, urlLauncher } from './url_launcher';
+import { WebShareService } from './share/web';
 import { NativeUrlLauncher } from './url_launcher/native';
+import { WebUrlLauncher } from './url_launcher/web';
 
 function runtime(platform: 'web' | 'android' | 'ios') {
   const hooked: string[] = [];
@@ -37,57 +33,46 @@ const views: PickerViews = {
   whilePreparing: (work) => work(),
 };
 
-function seams() {
+function kinds(services: PlatformServices) {
   return [
-    crashReporting(),
-    adService(),
-    files(),
-    createHttpClient(),
-    nativeLibraries(),
-    packageInfo(),
-    share(),
-    urlLauncher(),
-  ];
+    services.crashReporting,
+    services.ads,
+    services.files,
+    services.createHttpClient(),
+    services.nativeLibraries,
+    services.packageInfo,
+    services.createPhotoPicker(),
+    services.share,
+    services.urlLauncher,
+  ].map((service) => service.constructor);
 }
 
-const original = {
-  crash: crashReporting(),
-  ads: adService(),
-  packageInfo: packageInfo(),
-  urlLauncher: urlLauncher(),
-  nativeLibraries: nativeLibraries(),
-};
-
-afterEach(() => {
-  setCrashReporting(original.crash);
-  setAdService(original.ads);
-  setFiles(undefined);
-  setHttpClientFactory(() => new WebHttpClient());
-  setNativeLibraryLoader(original.nativeLibraries);
-  setPackageInfo(original.packageInfo);
-  setPhotoPickerFactory(null);
-  setShare(undefined);
-  setUrlLauncher(original.urlLauncher);
-});
-
 describe('platform selection at start-up', () => {
-  it('keeps the web sides in a browser and hooks no back button', async () => {
+  it('builds the web services in a browser and hooks no back button', async () => {
     const { runtime: web, hooked } = runtime('web');
-    const before = seams().map((seam) => seam.constructor);
-    expect(await installPlatform(views, web)).toBe('web');
-    expect(seams().map((seam) => seam.constructor)).toEqual(before);
-    expect(createPhotoPicker()).toBeInstanceOf(WebPhotoPicker);
+    const { name, services } = await selectPlatform(views, web);
+    expect(name).toBe('web');
+    expect(kinds(services)).toEqual([
+      WebCrashReporting,
+      WebAdService,
+      WebFiles,
+      WebHttpClient,
+      WebNativeLibraryLoader,
+      WebPackageInfo,
+      WebPhotoPicker,
+      WebShareService,
+      WebUrlLauncher,
+    ]);
     expect(hooked).toEqual([]);
-    expect(crashReporting()).toBeInstanceOf(WebCrashReporting);
-    expect(adService()).toBeInstanceOf(WebAdService);
   });
 
   it.each(['android', 'ios'] as const)(
-    'installs every native side inside the %s shell',
+    'builds every native side inside the %s shell',
     async (platform) => {
       const { runtime: shell, hooked } = runtime(platform);
-      expect(await installPlatform(views, shell)).toBe(platform);
-      expect(seams().map((seam) => seam.constructor)).toEqual([
+      const { name, services } = await selectPlatform(views, shell);
+      expect(name).toBe(platform);
+      expect(kinds(services)).toEqual([
         NativeCrashReporting,
         NativeAdService,
         NativeFiles,
@@ -95,10 +80,10 @@ describe('platform selection at start-up', () => {
         WebHttpClient,
         WebNativeLibraryLoader,
         NativePackageInfo,
+        NativePhotoPicker,
         NativeShareService,
         NativeUrlLauncher,
       ]);
-      expect(createPhotoPicker()).toBeInstanceOf(NativePhotoPicker);
       expect(hooked).toEqual(['backButton']);
     },
   );

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { installBackButton } from './back_button';
-import { createWebPhotoPicker, setPhotoPickerFactory, type PickerViews } from './photo_picker';
+import type { PickerViews } from './photo_picker/web';
+import type { PlatformServices } from './services';
+import { webServices } from './web_services';
 
 export type PlatformName = 'web' | 'android' | 'ios';
 
@@ -21,21 +23,25 @@ const capacitorRuntime: Runtime = {
   },
 };
 
+export interface SelectedPlatform {
+  readonly name: PlatformName;
+  readonly services: PlatformServices;
+}
+
 /**
- * Chooses the platform services, before anything else of the app runs. Inside the native shell
- * every seam gets its Capacitor side and Android's back button is hooked to navigation; in a
- * browser the seams keep their web sides, and the web picker draws with `pickerViews`. Answers
- * where the app runs.
+ * Builds the platform's services, before anything else of the app runs. Inside the native shell
+ * every service is its Capacitor side and Android's back button is hooked to navigation; in a
+ * browser every service is the web's, and the web picker draws with `pickerViews`. The native
+ * side is a chunk of its own: a browser never loads the native plugins.
  */
-export async function installPlatform(
+export async function selectPlatform(
   pickerViews: PickerViews,
   runtime: Runtime = capacitorRuntime,
-): Promise<PlatformName> {
+): Promise<SelectedPlatform> {
   if (!runtime.isNativePlatform()) {
-    setPhotoPickerFactory(() => createWebPhotoPicker(pickerViews));
-    return 'web';
+    return { name: 'web', services: webServices(pickerViews) };
   }
-  (await import('./native_platform')).installNativeServices();
+  const services = (await import('./native_services')).nativeServices();
   runtime.installBackButton();
-  return runtime.getPlatform() === 'ios' ? 'ios' : 'android';
+  return { name: runtime.getPlatform() === 'ios' ? 'ios' : 'android', services };
 }

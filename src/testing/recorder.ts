@@ -4,9 +4,6 @@ import {
   type ErrorRecord,
   type FrameworkErrorReport,
 } from '../platform/crash_reporting/definitions';
-import { setCrashReporting } from '../platform/crash_reporting';
-import { WebCrashReporting } from '../platform/crash_reporting/web';
-import { setDebugPrinter } from '../platform/console';
 
 export type RecordedEvent =
   | { kind: 'console'; text: string }
@@ -26,6 +23,11 @@ export class EventRecorder implements CrashReporting {
   recordError(record: ErrorRecord): void {
     this.events.push({ kind: 'error', record });
   }
+
+  /** A debug printer that keeps console lines in the same list. */
+  readonly debugPrint = (text: string): void => {
+    this.events.push({ kind: 'console', text });
+  };
 
   recordFrameworkError(report: FrameworkErrorReport): void {
     this.recordError(frameworkErrorRecord(report));
@@ -53,18 +55,4 @@ export class EventRecorder implements CrashReporting {
       )
       .join('\n');
   }
-}
-
-/** Routes crash reporting and console lines into a fresh recorder; returns it and an undo. */
-export function installRecorder(): { recorder: EventRecorder; restore: () => void } {
-  const recorder = new EventRecorder();
-  setCrashReporting(recorder);
-  setDebugPrinter((text) => recorder.events.push({ kind: 'console', text }));
-  return {
-    recorder,
-    restore: () => {
-      setDebugPrinter(null);
-      setCrashReporting(new WebCrashReporting());
-    },
-  };
 }

@@ -1,38 +1,46 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setPackageInfo, type PackageInfo } from '../../platform/package_info';
-import { WebPackageInfo } from '../../platform/package_info/web';
-import { setUrlLauncher } from '../../platform/url_launcher';
-import { WebUrlLauncher } from '../../platform/url_launcher/web';
+import type { PackageInfo, PackageInfoService } from '../../platform/package_info';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { settings } from '../../settings';
+import { fakeServices } from '../../testing/fake_services';
 import { MediaContext } from '../toolkit/contexts';
+import { ServicesContext } from '../toolkit/services';
 import { mediaData } from '../toolkit/media';
 import { AboutUsScreen } from './about_us_screen';
 import { mountTestRoot } from '../../testing/dom_root';
 
 const dom = mountTestRoot();
+let packageInfo: PackageInfoService | undefined;
+let urlLauncher: UrlLauncher | undefined;
 afterEach(() => {
-  setPackageInfo(new WebPackageInfo());
-  setUrlLauncher(new WebUrlLauncher());
+  packageInfo = undefined;
+  urlLauncher = undefined;
   vi.restoreAllMocks();
 });
 
 /** Package information that answers only when the test says so; counts the requests. */
 function pendingPackageInfo() {
   const requests: { resolve: (info: PackageInfo) => void; reject: (error: Error) => void }[] = [];
-  setPackageInfo({
+  packageInfo = {
     fromPlatform: () => new Promise((resolve, reject) => requests.push({ resolve, reject })),
-  });
+  };
   return requests;
 }
 
 function show(width = 400, height = 800): void {
+  const services = fakeServices({
+    ...(packageInfo && { packageInfo }),
+    ...(urlLauncher && { urlLauncher }),
+  });
   act(() =>
     dom.root.render(
-      <MediaContext.Provider value={mediaData(width, height)}>
-        <AboutUsScreen />
-      </MediaContext.Provider>,
+      <ServicesContext.Provider value={services}>
+        <MediaContext.Provider value={mediaData(width, height)}>
+          <AboutUsScreen />
+        </MediaContext.Provider>
+      </ServicesContext.Provider>,
     ),
   );
 }
@@ -105,7 +113,7 @@ describe('the links', () => {
   it('open their pages outside the app, one tap each, without waiting for the answer', async () => {
     pendingPackageInfo();
     const opened: string[] = [];
-    setUrlLauncher({ launchUrl: async (url) => (opened.push(url.href), true) });
+    urlLauncher = { launchUrl: async (url) => (opened.push(url.href), true) };
     show();
     await act(async () => links().forEach((link) => link.click()));
     expect(opened).toEqual(
@@ -125,7 +133,7 @@ describe('the links', () => {
     async (_name, launch, message) => {
       pendingPackageInfo();
       const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
-      setUrlLauncher({ launchUrl: launch });
+      urlLauncher = { launchUrl: launch };
       show();
       const before = dom.container.innerHTML;
       await act(async () => links()[1]!.click());

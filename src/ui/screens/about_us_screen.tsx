@@ -1,11 +1,12 @@
 import { CircularProgress, Typography } from '@mui/material';
 import { useContext, type MouseEvent, type ReactNode } from 'react';
-import { packageInfo } from '../../platform/package_info';
-import { urlLauncher } from '../../platform/url_launcher';
+import type { PackageInfoService } from '../../platform/package_info';
+import type { PlatformServices } from '../../platform/services';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { settings } from '../../settings';
 import { assets } from '../assets';
 import { colors } from '../theme';
-import { Task, TaskBuilder, type TaskSnapshot } from '../toolkit';
+import { Task, TaskBuilder, useServices, type TaskSnapshot } from '../toolkit';
 import { MediaContext } from '../toolkit/contexts';
 import { Scaffold } from '../toolkit/Scaffold';
 
@@ -35,14 +36,14 @@ const aboutTheMaker =
   'phones, tablets and the web, and Tavrino is the newest of them.';
 
 /** The version name and build number, for example "2.1.0.15". */
-async function _getAppVersion(): Promise<string> {
-  const info = await packageInfo().fromPlatform();
+async function _getAppVersion(packageInfo: PackageInfoService): Promise<string> {
+  const info = await packageInfo.fromPlatform();
   return `${info.version}.${info.buildNumber}`;
 }
 
 /** Opens `url` outside the app; fails when nothing could open it. */
-async function _launchInBrowser(url: URL): Promise<void> {
-  if (!(await urlLauncher().launchUrl(url))) {
+async function _launchInBrowser(launcher: UrlLauncher, url: URL): Promise<void> {
+  if (!(await launcher.launchUrl(url))) {
     throw new Error(`Could not launch ${url.href}`);
   }
 }
@@ -64,10 +65,11 @@ function versionLine(snapshot: TaskSnapshot<string>): ReactNode {
 }
 
 function LinkSpan({ text, url }: { readonly text: string; readonly url: string }): ReactNode {
+  const { urlLauncher } = useServices<PlatformServices>();
   const onTap = (event: MouseEvent) => {
     // The tap opens the page through the platform, never inside the app.
     event.preventDefault();
-    unawaited(_launchInBrowser(new URL(url)));
+    unawaited(_launchInBrowser(urlLauncher, new URL(url)));
   };
   return (
     <a href={url} style={linkStyle} onClick={onTap}>
@@ -80,7 +82,8 @@ function LinkSpan({ text, url }: { readonly text: string; readonly url: string }
 export function AboutUsScreen(): ReactNode {
   // Like every screen, a change of the screen's size rebuilds it, with a new version request.
   const media = useContext(MediaContext);
-  const version = Task.run(_getAppVersion);
+  const { packageInfo } = useServices<PlatformServices>();
+  const version = Task.run(() => _getAppVersion(packageInfo));
   const sidePadding = media.width >= 600 ? 32 : 16;
   return (
     <Scaffold title="About us">

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   ImportImageOptions,
   PhotoPicker,
@@ -8,19 +8,20 @@ import type {
   PickedFile,
 } from '../../platform/photo_picker';
 import { ImageSource } from '../../platform/photo_picker';
-import { installRecorder, type EventRecorder } from '../../testing/recorder';
-import { StateHost } from '../toolkit';
+import type { PlatformServices } from '../../platform/services';
+import { recordingServices } from '../../testing/fake_services';
+import type { EventRecorder } from '../../testing/recorder';
 import { MediaContext } from '../toolkit/contexts';
 import { mediaData } from '../toolkit/media';
 import { createNavigation, Navigator } from '../toolkit/Navigator';
-import { _HomeScreenState } from './home_screen';
+import { ServicesContext } from '../toolkit/services';
+import { _HomeScreenState, HomeScreen } from './home_screen';
 import { PICK_ANOTHER_PHOTO } from './screen_results';
 import { mountTestRoot } from '../../testing/dom_root';
 
 let recorder: EventRecorder;
-let restore: () => void;
-beforeEach(() => ({ recorder, restore } = installRecorder()));
-afterEach(() => restore());
+let services: PlatformServices;
+beforeEach(() => ({ recorder, services } = recordingServices()));
 
 /** A picker that answers with `answer`, noting what the recorder held when it was asked. */
 function fakePicker(answer: () => Promise<PickedFile | null>) {
@@ -59,6 +60,7 @@ function homeState(picker: PhotoPicker, popResult: unknown = undefined) {
     },
     messenger: undefined as never,
     findScreenRect: () => null,
+    services,
   };
   return { state, pushes, builds: () => builds };
 }
@@ -170,16 +172,18 @@ describe('the home screen view', () => {
 
   function show(width: number, height: number, picker: PhotoPicker) {
     const routes = {
-      '/': () => <HomeForTest picker={picker} />,
+      '/': () => <HomeScreen title="Tavrino" />,
       '/about_us': () => <span>about</span>,
       '/result': () => <span>result</span>,
     };
     const navigation = createNavigation(routes, '/', false);
     act(() =>
       dom.root.render(
-        <MediaContext.Provider value={mediaData(width, height)}>
-          <Navigator navigation={navigation} routes={routes} />
-        </MediaContext.Provider>,
+        <ServicesContext.Provider value={{ ...services, createPhotoPicker: () => picker }}>
+          <MediaContext.Provider value={mediaData(width, height)}>
+            <Navigator navigation={navigation} routes={routes} />
+          </MediaContext.Provider>
+        </ServicesContext.Provider>,
       ),
     );
     return navigation;
@@ -223,7 +227,3 @@ describe('the home screen view', () => {
     expect(calls.map((c) => String(c.options.source))).toEqual(['ImageSource.gallery']);
   });
 });
-
-function HomeForTest({ picker }: { readonly picker: PhotoPicker }) {
-  return <StateHost create={() => new _HomeScreenState('Tavrino', picker)} />;
-}

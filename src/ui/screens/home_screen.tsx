@@ -2,16 +2,14 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import { debugPrint } from '../../platform/console';
 import { errorStack, errorText } from '../../models/error_text';
-import { crashReporting } from '../../platform/crash_reporting';
 import {
-  createPhotoPicker,
   ImageSource,
   type HandedPhoto,
   type PhotoPicker,
   type PickedFile,
 } from '../../platform/photo_picker';
+import type { PlatformServices } from '../../platform/services';
 import { assets } from '../assets';
 import { colors } from '../theme';
 import { FileDropArea, State, StateHost, type BuildContext } from '../toolkit';
@@ -31,7 +29,7 @@ export const homeLayout = {
 /** The largest photo the app asks the picker for. */
 const MAX_PHOTO_SIZE = 800;
 
-export class _HomeScreenState extends State {
+export class _HomeScreenState extends State<PlatformServices> {
   /** The file path of the last photo the picker returned. */
   imagePath: string | null = null;
 
@@ -44,7 +42,7 @@ export class _HomeScreenState extends State {
 
   /** One pick from `source`; when a photo comes back, the result screen opens with its path. */
   async getImage(source: ImageSource): Promise<void> {
-    crashReporting().log(`home_screen -> Image Source: ${source}`);
+    this.context.services.crashReporting.log(`home_screen -> Image Source: ${source}`);
     await this.takePhoto(() =>
       this.picker.pickImage({ source, maxWidth: MAX_PHOTO_SIZE, maxHeight: MAX_PHOTO_SIZE }),
     );
@@ -52,13 +50,16 @@ export class _HomeScreenState extends State {
 
   /** A photo dropped on the screen or pasted: the same road as a picked one, limits included. */
   async importImage(photo: HandedPhoto, how: 'dropped' | 'pasted'): Promise<void> {
-    crashReporting().log(`home_screen -> Image Source: ${how} file ${photo.name}`);
+    this.context.services.crashReporting.log(
+      `home_screen -> Image Source: ${how} file ${photo.name}`,
+    );
     await this.takePhoto(() =>
       this.picker.importImage(photo, { maxWidth: MAX_PHOTO_SIZE, maxHeight: MAX_PHOTO_SIZE }),
     );
   }
 
   private async takePhoto(pick: () => Promise<PickedFile | null>): Promise<void> {
+    const { crashReporting, debugPrint } = this.context.services;
     let file: PickedFile | null = null;
     try {
       file = await pick();
@@ -66,7 +67,7 @@ export class _HomeScreenState extends State {
       // Only exceptions are the picker's failures; any other thrown value is left uncaught.
       if (!(error instanceof Error)) throw error;
       debugPrint(`ImagePicker Error: ${errorText(error)}`);
-      crashReporting().recordError({
+      crashReporting.recordError({
         error,
         stack: errorStack(error),
         reason: 'home_screen -> ImagePicker Fatal Error',
@@ -76,10 +77,10 @@ export class _HomeScreenState extends State {
     this.setState(() => {
       if (file === null) {
         debugPrint('No image selected.');
-        crashReporting().log('home_screen -> No image selected: ');
+        crashReporting.log('home_screen -> No image selected: ');
       } else {
         this.imagePath = file.path;
-        crashReporting().log(`home_screen -> File path: ${file.path}`);
+        crashReporting.log(`home_screen -> File path: ${file.path}`);
         void this.context.navigator.pushNamed('/result', file.path).then((result) => {
           // "Try another photo" on a failed result: the gallery opens again, still within that tap.
           if (result === PICK_ANOTHER_PHOTO) void this.getImage(ImageSource.gallery);
@@ -92,7 +93,7 @@ export class _HomeScreenState extends State {
     if (value === ABOUT_US) this.context.navigator.pushNamed('/about_us');
   }
 
-  build(context: BuildContext): ReactNode {
+  build(context: BuildContext<PlatformServices>): ReactNode {
     const layout = homeLayout[context.media.orientation];
     const { logo } = layout;
     const navigator = context.navigator;
@@ -178,5 +179,9 @@ export class _HomeScreenState extends State {
 
 /** The start screen: the logo, and the two ways to a photo. */
 export function HomeScreen({ title }: { readonly title: string }): ReactNode {
-  return <StateHost create={() => new _HomeScreenState(title, createPhotoPicker())} />;
+  return (
+    <StateHost<PlatformServices>
+      create={(context) => new _HomeScreenState(title, context.services.createPhotoPicker())}
+    />
+  );
 }

@@ -4,9 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { MediaProvider } from './MediaProvider';
 import { Messenger } from './Messenger';
 import { createNavigation, Navigator, type RouteTable } from './Navigator';
+import { ServicesContext } from './services';
 import { SnackBarQueue } from './snack_bar_queue';
 
-export interface AppConfig {
+export interface AppConfig<S = unknown> {
   /** The label the platform shows for the running app. */
   readonly title: string;
   readonly theme: Theme;
@@ -15,10 +16,12 @@ export interface AppConfig {
   readonly locale: string;
   /** Shown over every screen, inside the theme: app-wide notices. */
   readonly overlay?: ReactNode;
+  /** Handed to every screen as `context.services`. */
+  readonly services: S;
 }
 
 /** The app shell: theme, media data, snack-bar messenger and the route stack. */
-export function ToolkitApp({ config }: { readonly config: AppConfig }): ReactNode {
+export function ToolkitApp<S>({ config }: { readonly config: AppConfig<S> }): ReactNode {
   const [navigation] = useState(() => createNavigation(config.routes, config.initialRoute));
   const [messenger] = useState(() => new SnackBarQueue());
   useEffect(() => {
@@ -38,17 +41,19 @@ export function ToolkitApp({ config }: { readonly config: AppConfig }): ReactNod
     document.documentElement.lang = config.locale;
   }, [config.title, config.locale]);
   return (
-    <ThemeProvider theme={config.theme}>
-      <CssBaseline />
-      <MediaProvider>
-        <Messenger queue={messenger}>
-          <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-            <Navigator navigation={navigation} routes={config.routes} />
-          </div>
-          {config.overlay}
-        </Messenger>
-      </MediaProvider>
-    </ThemeProvider>
+    <ServicesContext.Provider value={config.services}>
+      <ThemeProvider theme={config.theme}>
+        <CssBaseline />
+        <MediaProvider>
+          <Messenger queue={messenger}>
+            <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+              <Navigator navigation={navigation} routes={config.routes} />
+            </div>
+            {config.overlay}
+          </Messenger>
+        </MediaProvider>
+      </ThemeProvider>
+    </ServicesContext.Provider>
   );
 }
 

@@ -1,18 +1,19 @@
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { MediaContext, MessengerContext, NavigatorContext, RouteContext } from './contexts';
+import { MissingServicesError, ServicesContext } from './services';
 import { SnackBarQueue } from './snack_bar_queue';
 import type { BuildContext, State } from './state';
 import { flushPostFrameCallbacks, isBuilding, runBuild } from './scheduler';
 
 const detachedMessenger = new SnackBarQueue();
 
-interface Props {
-  /** Makes the state object; called once per mounted screen. */
-  readonly create: () => State;
+interface Props<S> {
+  /** Makes the state object, given its first build context; called once per mounted screen. */
+  readonly create: (context: BuildContext<S>) => State<S>;
 }
 
-interface HostRecord {
-  readonly state: State;
+interface HostRecord<S> {
+  readonly state: State<S>;
   route: unknown;
   media: unknown;
   alive: boolean;
@@ -20,7 +21,7 @@ interface HostRecord {
 }
 
 /** Ends a state object's life once, however the screen goes. */
-function retire(record: HostRecord): void {
+function retire<S>(record: HostRecord<S>): void {
   if (record.retired) return;
   record.retired = true;
   record.alive = false;
@@ -38,25 +39,30 @@ function retire(record: HostRecord): void {
  * empty first render is committed, and the first build follows at once, before anything is
  * painted. An error there reaches the route's error boundary like any build error.
  */
-export function StateHost({ create }: Props): ReactNode {
+export function StateHost<S = unknown>({ create }: Props<S>): ReactNode {
+  const services = useContext(ServicesContext);
   const route = useContext(RouteContext);
   const media = useContext(MediaContext);
   const navigator = useContext(NavigatorContext);
   const messenger = useContext(MessengerContext) ?? detachedMessenger;
   const [, forceRebuild] = useReducer((n: number) => n + 1, 0);
   const box = useRef<HTMLDivElement>(null);
-  const host = useRef<HostRecord | null>(null);
+  const host = useRef<HostRecord<S> | null>(null);
 
-  const contextFor = (record: HostRecord): BuildContext => ({
+  const contextFor = (record: HostRecord<S> | null): BuildContext<S> => ({
     route,
     media,
     navigator,
     messenger,
     findScreenRect: () => {
       const element = box.current;
-      if (!element || !record.alive) return null;
+      if (!element || !(record ?? host.current)?.alive) return null;
       const rect = element.getBoundingClientRect();
       return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    },
+    get services(): S {
+      if (services === undefined) throw new MissingServicesError();
+      return services as S;
     },
   });
 
@@ -81,7 +87,13 @@ export function StateHost({ create }: Props): ReactNode {
       host.current.alive = !host.current.retired;
       return;
     }
-    const made: HostRecord = { state: create(), route, media, alive: true, retired: false };
+    const made: HostRecord<S> = {
+      state: create(contextFor(null)),
+      route,
+      media,
+      alive: true,
+      retired: false,
+    };
     host.current = made;
     const { state } = made;
     state.context = contextFor(made);

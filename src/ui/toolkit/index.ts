@@ -1,5 +1,6 @@
 export { State, type BuildContext, type GlobalRect } from './state';
 export { StateHost } from './StateHost';
+export { MissingServicesError, ServicesContext, useServices } from './services';
 export { Task, type TaskSnapshot } from './task';
 export { TaskBuilder } from './TaskBuilder';
 export { addPostFrameCallback } from './scheduler';

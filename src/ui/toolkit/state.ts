@@ -11,8 +11,8 @@ export interface GlobalRect {
   readonly height: number;
 }
 
-/** What a state object sees of its surroundings while it builds. */
-export interface BuildContext {
+/** What a state object sees of its surroundings while it builds; `S` is the app's services. */
+export interface BuildContext<S = unknown> {
   readonly route: RouteInfo;
   readonly media: MediaData;
   readonly navigator: NavigatorApi;
@@ -20,22 +20,24 @@ export interface BuildContext {
   readonly messenger: SnackBarQueue;
   /** The screen's box on the display, or none once the screen is gone. */
   findScreenRect(): GlobalRect | null;
+  /** What the app handed to `ToolkitApp`; reading it where there is none throws. */
+  readonly services: S;
 }
 
 /**
  * A screen's state object: data and logic, driven by the toolkit through
  * `initState`, `didChangeDependencies`, `build` and `dispose`.
  */
-export abstract class State {
+export abstract class State<S = unknown> {
   /** Set by the toolkit before `initState`; refreshed before every build. */
-  context!: BuildContext;
+  context!: BuildContext<S>;
   mounted = false;
   private rebuild: (() => void) | null = null;
 
   initState(): void {}
   /** Called after `initState` and whenever the route or the media data change. */
   didChangeDependencies(): void {}
-  abstract build(context: BuildContext): ReactNode;
+  abstract build(context: BuildContext<S>): ReactNode;
   dispose(): void {}
 
   /** Applies `change` at once and schedules a rebuild. */

@@ -6,6 +6,7 @@ import { frameworkErrors, presentError } from './framework_errors';
 import { mediaData, type MediaData } from './media';
 import { Messenger } from './Messenger';
 import { Navigator, createNavigation } from './Navigator';
+import { MissingServicesError, ServicesContext } from './services';
 import { SnackBarQueue } from './snack_bar_queue';
 import { State, type BuildContext } from './state';
 import { StateHost } from './StateHost';
@@ -62,6 +63,32 @@ describe('state objects', () => {
     act(() => dom.root.render(<div />));
     expect(state.calls).toEqual(['dispose']);
     expect(state.mounted).toBe(false);
+  });
+
+  it('hand the app services to create and to every build, and say so when there are none', () => {
+    interface Services {
+      readonly greeting: string;
+    }
+    class Greeting extends State<Services> {
+      constructor(readonly atCreate: string) {
+        super();
+      }
+      build(context: BuildContext<Services>): ReactNode {
+        return <span>{`${this.atCreate} ${context.services.greeting}`}</span>;
+      }
+    }
+    const host = <StateHost<Services> create={(c) => new Greeting(c.services.greeting)} />;
+    act(() =>
+      dom.root.render(
+        <ServicesContext.Provider value={{ greeting: 'hello' }}>{host}</ServicesContext.Provider>,
+      ),
+    );
+    expect(dom.container.textContent).toBe('hello hello');
+
+    act(() => dom.root.render(<div />));
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => act(() => dom.root.render(host))).toThrow(MissingServicesError);
+    printed.mockRestore();
   });
 
   it('ignores setState after dispose', () => {

@@ -5,13 +5,15 @@
 import { preparePhotoBytes } from '../../../src/codec/prepare';
 import { Failure } from '../../../src/models/failure';
 import { errorText } from '../../../src/models/error_text';
-import { files } from '../../../src/platform/files';
+import type { PlatformServices } from '../../../src/platform/services';
+import { webServices } from '../../../src/platform/web_services';
 import {
   encryptedTestCredentials,
   gradientPng,
   padJpeg,
 } from '../../../src/testing/exchange_fixtures';
-import { installRecorder } from '../../../src/testing/recorder';
+import { EventRecorder } from '../../../src/testing/recorder';
+import { decodeImage, type DrawableImage } from '../../../src/ui/toolkit/canvas';
 import {
   localTempImagePath,
   type PreparedPhotoFile,
@@ -36,34 +38,45 @@ export interface UploadReport {
 const page = {
   /** One upload of a generated photo; `padTo` grows the prepared JPEG to that many bytes. */
   async upload(options: { baseUrl: string; padTo?: number }): Promise<UploadReport> {
-    const { recorder, restore } = installRecorder();
-    const photoPath = `${await files().temporaryDirectory()}/picked.png`;
-    await files().writeAsBytes(photoPath, gradientPng());
-    const state: UploadState = {
+    const recorder = new EventRecorder();
+    const padTo = options.padTo;
+    const web = webServices({
+      takePhotoWithCamera: () => Promise.resolve(null),
+      whilePreparing: (work) => work(),
+    });
+    const services: PlatformServices = {
+      ...web,
+      crashReporting: recorder,
+      debugPrint: recorder.debugPrint,
+      ...(padTo === undefined
+        ? {}
+        : {
+            preparePhoto: async (bytes: Uint8Array) => {
+              const prepared = await preparePhotoBytes(bytes);
+              return { ...prepared, jpeg: padJpeg(prepared.jpeg, padTo) };
+            },
+          }),
+    };
+    const { files } = services;
+    const photoPath = `${await files.temporaryDirectory()}/picked.png`;
+    await files.writeAsBytes(photoPath, gradientPng());
+    const state: UploadState<DrawableImage> = {
       ...encryptedTestCredentials(),
       updatedImage: undefined as unknown as PreparedPhotoFile,
       get _localTempImagePath() {
-        return localTempImagePath();
+        return localTempImagePath(files);
       },
       photo: undefined,
       displayImage: undefined,
     };
-    const padTo = options.padTo;
-    const prepare =
-      padTo === undefined
-        ? undefined
-        : async (bytes: Uint8Array) => {
-            const prepared = await preparePhotoBytes(bytes);
-            return { ...prepared, jpeg: padJpeg(prepared.jpeg, padTo) };
-          };
     const outcome = await uploadImage(state, photoPath, {
+      services,
       serviceBaseUrl: options.baseUrl,
-      ...(prepare ? { prepare } : {}),
+      decodeDisplayImage: decodeImage,
     }).settled;
-    restore();
     const error = outcome.state === 'failed' ? outcome.error : undefined;
     const preparedBytes = state.updatedImage
-      ? await files().readAsBytes(state.updatedImage.path)
+      ? await files.readAsBytes(state.updatedImage.path)
       : undefined;
     return {
       outcome: outcome.state === 'done' ? outcome.data : undefined,

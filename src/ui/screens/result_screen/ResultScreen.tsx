@@ -5,7 +5,7 @@ import { Failure } from '../../../models/failure';
 import type { Photo } from '../../../models/photo';
 import type { BannerAd } from '../../../platform/ads';
 import { errorText } from '../../../models/error_text';
-import { crashReporting } from '../../../platform/crash_reporting';
+import type { PlatformServices } from '../../../platform/services';
 import { FaceAgePainter } from '../../painting/face_age_painter';
 import {
   State,
@@ -16,7 +16,12 @@ import {
   type Task,
   type TaskSnapshot,
 } from '../../toolkit';
-import type { DrawableImage, DragDownDetails, DragUpdateDetails } from '../../toolkit/canvas';
+import {
+  decodeImage,
+  type DrawableImage,
+  type DragDownDetails,
+  type DragUpdateDetails,
+} from '../../toolkit/canvas';
 import { Scaffold } from '../../toolkit/Scaffold';
 import { disposeBanner, initAd, updateBannerAdVisibilityOnOrientation } from './banner';
 import { decryptData, getData } from './credentials';
@@ -29,12 +34,12 @@ import {
 import { handleErrors } from './handle_errors';
 import { localTempImagePath, type PreparedPhotoFile } from './preparation';
 import { shareErrorMessage, shareResultImage } from './share';
-import { uploadImage, type UploadServices } from './upload';
+import { appUploadOptions, uploadImage } from './upload';
 import { PICK_ANOTHER_PHOTO } from '../screen_results';
 import { FailedView, ResultView, RunningView } from './view';
 
 /** The result screen's state: one analysis of one photo, and everything shown of it. */
-export class _ResultScreen extends State {
+export class _ResultScreen extends State<PlatformServices> {
   imagePath: string | null = null;
   uploadTask: Task<string> | null = null;
   encryptedApiKey = '';
@@ -47,8 +52,8 @@ export class _ResultScreen extends State {
   /** The face whose age circle has keyboard focus; the screen rings it. */
   focusedFaceIndex: number | null = null;
 
-  constructor(private readonly uploadServices: UploadServices = {}) {
-    super();
+  private get services(): PlatformServices {
+    return this.context.services;
   }
 
   /** The prepared photo file; reading it before the preparation wrote it is an error. */
@@ -62,12 +67,12 @@ export class _ResultScreen extends State {
   }
 
   get _localTempImagePath(): Promise<string> {
-    return localTempImagePath(this.uploadServices.files);
+    return localTempImagePath(this.services.files);
   }
 
   override initState(): void {
     this._getData();
-    crashReporting().log('result_screen -> Called after getData() -> initState()');
+    this.services.crashReporting.log('result_screen -> Called after getData() -> initState()');
   }
 
   override didChangeDependencies(): void {
@@ -80,7 +85,9 @@ export class _ResultScreen extends State {
         return;
       }
       this.imagePath = argument;
-      crashReporting().log(`result_screen -> didChangeDependencies() -> args: ${this.imagePath}`);
+      this.services.crashReporting.log(
+        `result_screen -> didChangeDependencies() -> args: ${this.imagePath}`,
+      );
       this.uploadTask = this._uploadImage(this.imagePath);
     }
     this.updateBannerAdVisibilityOnOrientation(this.context.media.orientation);
@@ -90,7 +97,7 @@ export class _ResultScreen extends State {
     disposeBanner(this);
   }
 
-  build(context: BuildContext): ReactNode {
+  build(context: BuildContext<PlatformServices>): ReactNode {
     return (
       <Scaffold
         title="Result"
@@ -108,7 +115,10 @@ export class _ResultScreen extends State {
     );
   }
 
-  private buildBody(context: BuildContext, snapshot: TaskSnapshot<string>): ReactNode {
+  private buildBody(
+    context: BuildContext<PlatformServices>,
+    snapshot: TaskSnapshot<string>,
+  ): ReactNode {
     if (snapshot.state === 'done' && this.photo && this.displayImage) {
       const focused =
         this.focusedFaceIndex === null ? null : (this.photo.faces[this.focusedFaceIndex] ?? null);
@@ -130,7 +140,7 @@ export class _ResultScreen extends State {
       );
     }
     if (snapshot.state === 'failed') {
-      crashReporting().recordError({
+      context.services.crashReporting.recordError({
         error: snapshot.error,
         stack: snapshot.stackTrace,
         reason: 'result_screen -> non fatal error',
@@ -150,7 +160,7 @@ export class _ResultScreen extends State {
     return <RunningView path={this.imagePath} />;
   }
 
-  handleErrors(context: BuildContext, text: string): void {
+  handleErrors(context: BuildContext<PlatformServices>, text: string): void {
     handleErrors(context, text);
   }
 
@@ -164,7 +174,7 @@ export class _ResultScreen extends State {
   // The members below are the screen's service client, dragging, sharing and banner.
 
   _getData(): void {
-    getData(this);
+    getData(this, this.services);
   }
 
   decryptData(encryptedText: string, keyText: string): string {
@@ -172,7 +182,7 @@ export class _ResultScreen extends State {
   }
 
   _uploadImage(photoPath: string): Task<string> {
-    return uploadImage(this, photoPath, this.uploadServices);
+    return uploadImage(this, photoPath, appUploadOptions(this.services, decodeImage));
   }
 
   ageCircleHitTest(details: DragDownDetails): void {
@@ -188,21 +198,21 @@ export class _ResultScreen extends State {
   }
 
   _shareResultImage(): Promise<void> {
-    return shareResultImage(this);
+    return shareResultImage(this, this.services);
   }
 
   updateBannerAdVisibilityOnOrientation(orientation: Orientation): void {
-    updateBannerAdVisibilityOnOrientation(this, orientation);
+    updateBannerAdVisibilityOnOrientation(this, orientation, this.services);
   }
 
   _initAd(): void {
-    initAd(this);
+    initAd(this, this.services);
   }
 }
 
 /** The analysis of one photo; the photo's path is the route argument. */
 export function ResultScreen(): ReactNode {
-  return <StateHost create={() => ResultScreen.createState()} />;
+  return <StateHost<PlatformServices> create={() => ResultScreen.createState()} />;
 }
 
 ResultScreen.createState = (): _ResultScreen => new _ResultScreen();

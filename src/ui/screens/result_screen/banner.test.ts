@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  setAdService,
-  type AdService,
-  type BannerAd,
-  type BannerAdOptions,
-} from '../../../platform/ads';
-import { WebAdService } from '../../../platform/ads/web';
-import { installRecorder, type EventRecorder } from '../../../testing/recorder';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AdService, BannerAd, BannerAdOptions } from '../../../platform/ads';
+import type { PlatformServices } from '../../../platform/services';
+import { recordingServices } from '../../../testing/fake_services';
+import type { EventRecorder } from '../../../testing/recorder';
 import { disposeBanner, updateBannerAdVisibilityOnOrientation, type BannerHolder } from './banner';
 
 class FakeAd implements BannerAd {
@@ -41,7 +37,7 @@ class FakeAd implements BannerAd {
 
 let made: FakeAd[];
 let recorder: EventRecorder;
-let restore: () => void;
+let services: PlatformServices;
 
 beforeEach(() => {
   made = [];
@@ -54,12 +50,7 @@ beforeEach(() => {
       return ad;
     },
   };
-  setAdService(service);
-  ({ recorder, restore } = installRecorder());
-});
-afterEach(() => {
-  setAdService(new WebAdService());
-  restore();
+  ({ recorder, services } = recordingServices({ ads: service }));
 });
 
 const live = () => made.filter((ad) => !ad.isDisposed).length;
@@ -67,8 +58,8 @@ const live = () => made.filter((ad) => !ad.isDisposed).length;
 describe('the result banner', () => {
   it('makes a 320 x 50 banner in portrait, loads it, and leaves an existing one alone', () => {
     const state: BannerHolder = { bannerAd: null };
-    updateBannerAdVisibilityOnOrientation(state, 'portrait');
-    updateBannerAdVisibilityOnOrientation(state, 'portrait');
+    updateBannerAdVisibilityOnOrientation(state, 'portrait', services);
+    updateBannerAdVisibilityOnOrientation(state, 'portrait', services);
     expect(made).toHaveLength(1);
     expect(made[0]!.options.size).toEqual({ width: 320, height: 50 });
     expect(made[0]!.options.adUnitId).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
@@ -79,16 +70,16 @@ describe('the result banner', () => {
 
   it('opened in landscape makes no ad; portrait then makes one', () => {
     const state: BannerHolder = { bannerAd: null };
-    updateBannerAdVisibilityOnOrientation(state, 'landscape');
+    updateBannerAdVisibilityOnOrientation(state, 'landscape', services);
     expect(made).toHaveLength(0);
-    updateBannerAdVisibilityOnOrientation(state, 'portrait');
+    updateBannerAdVisibilityOnOrientation(state, 'portrait', services);
     expect(made).toHaveLength(1);
   });
 
   it('never holds two ads across portrait, landscape, portrait', () => {
     const state: BannerHolder = { bannerAd: null };
     for (const orientation of ['portrait', 'landscape', 'portrait'] as const) {
-      updateBannerAdVisibilityOnOrientation(state, orientation);
+      updateBannerAdVisibilityOnOrientation(state, orientation, services);
       expect(live()).toBeLessThanOrEqual(1);
     }
     expect(made).toHaveLength(2);
@@ -98,7 +89,7 @@ describe('the result banner', () => {
 
   it('drops a banner that fails to load, with its console line and breadcrumb', () => {
     const state: BannerHolder = { bannerAd: null };
-    updateBannerAdVisibilityOnOrientation(state, 'portrait');
+    updateBannerAdVisibilityOnOrientation(state, 'portrait', services);
     made[0]!.failed();
     const text = 'LoadAdError(code: 3, domain: ads, message: No fill, responseInfo: null)';
     expect(state.bannerAd).toBeNull();
@@ -107,13 +98,13 @@ describe('the result banner', () => {
       { kind: 'console', text: `Ad failed to load: ${text}` },
       { kind: 'breadcrumb', text: `result_screen -> Ad failed to load: ${text}` },
     ]);
-    updateBannerAdVisibilityOnOrientation(state, 'portrait');
+    updateBannerAdVisibilityOnOrientation(state, 'portrait', services);
     expect(made).toHaveLength(2);
   });
 
   it('writes the listener lines for load, open and close', () => {
     const state: BannerHolder = { bannerAd: null };
-    updateBannerAdVisibilityOnOrientation(state, 'portrait');
+    updateBannerAdVisibilityOnOrientation(state, 'portrait', services);
     made[0]!.loaded();
     made[0]!.options.listener.onAdOpened(made[0]!);
     made[0]!.options.listener.onAdClosed(made[0]!);
@@ -122,7 +113,7 @@ describe('the result banner', () => {
 
   it('disposes a loading ad when the screen closes; its later outcome reaches no callback', () => {
     const state: BannerHolder = { bannerAd: null };
-    updateBannerAdVisibilityOnOrientation(state, 'portrait');
+    updateBannerAdVisibilityOnOrientation(state, 'portrait', services);
     disposeBanner(state);
     made[0]!.loaded();
     made[0]!.failed();

@@ -1,7 +1,5 @@
-import { debugPrint } from '../../../platform/console';
-import { crashReporting } from '../../../platform/crash_reporting';
+import type { PlatformServices } from '../../../platform/services';
 import {
-  adService,
   BANNER_SIZE,
   loadAdErrorText,
   type BannerAd,
@@ -19,17 +17,19 @@ export interface BannerHolder {
 export function updateBannerAdVisibilityOnOrientation(
   state: BannerHolder,
   orientation: Orientation,
+  services: PlatformServices,
 ): void {
   if (orientation === 'landscape') {
     state.bannerAd?.dispose();
     state.bannerAd = null;
   } else if (state.bannerAd === null) {
-    initAd(state);
+    initAd(state, services);
   }
 }
 
 /** Makes, stores and starts loading a new banner. None of this asks for a rebuild. */
-export function initAd(state: BannerHolder): void {
+export function initAd(state: BannerHolder, services: PlatformServices): void {
+  const { debugPrint, crashReporting } = services;
   const listener: BannerAdListener = {
     onAdLoaded: () => debugPrint('Ad loaded.'),
     onAdFailedToLoad: (ad, error) => {
@@ -37,12 +37,12 @@ export function initAd(state: BannerHolder): void {
       state.bannerAd = null;
       const text = loadAdErrorText(error);
       debugPrint(`Ad failed to load: ${text}`);
-      crashReporting().log(`result_screen -> Ad failed to load: ${text}`);
+      crashReporting.log(`result_screen -> Ad failed to load: ${text}`);
     },
     onAdOpened: () => debugPrint('Ad opened.'),
     onAdClosed: () => debugPrint('Ad closed.'),
   };
-  const ad = adService().createBannerAd({
+  const ad = services.ads.createBannerAd({
     adUnitId: settings.bannerAdUnitId,
     size: BANNER_SIZE,
     request: {},

@@ -1,19 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { readCredentialSettings, type CredentialSettings } from '../../../../native/settings';
 import { CredentialError } from '../../../analysis/credentials';
 import {
   NativeLibraryError,
-  nativeLibraries,
-  setNativeLibraryLoader,
   type NativeLibrary,
   type NativeLibraryLoader,
 } from '../../../platform/native_library';
 import { NodeNativeLibraryLoader } from '../../../platform/native_library/node';
+import type { PlatformServices } from '../../../platform/services';
 import { settings } from '../../../settings';
-import { installRecorder, type EventRecorder } from '../../../testing/recorder';
+import { recordingServices } from '../../../testing/fake_services';
+import type { EventRecorder } from '../../../testing/recorder';
 import { decryptData, getData, type CredentialState } from './credentials';
 
 /** The state's credential fields with a set-state call that notes what happened before it. */
@@ -73,16 +73,15 @@ function fakeLoader(strings: Record<string, string | null | Uint8Array>): {
 }
 
 let recorder: EventRecorder;
-let restoreRecorder: () => void;
-const originalLoader = nativeLibraries();
+let services: PlatformServices;
 
 beforeEach(() => {
-  ({ recorder, restore: restoreRecorder } = installRecorder());
+  ({ recorder, services } = recordingServices());
 });
-afterEach(() => {
-  restoreRecorder();
-  setNativeLibraryLoader(originalLoader);
-});
+
+function useLoader(loader: NativeLibraryLoader): void {
+  services = { ...services, nativeLibraries: loader };
+}
 
 describe('getData with the built credential library', () => {
   let account: CredentialSettings;
@@ -90,12 +89,12 @@ describe('getData with the built credential library', () => {
   beforeEach(() => {
     // The account the build encrypted, read the way the build reads it.
     account = readCredentialSettings();
-    setNativeLibraryLoader(new NodeNativeLibraryLoader());
+    useLoader(new NodeNativeLibraryLoader());
   });
 
   it('fills both texts, which decrypt to the configured account, then rebuilds', () => {
     const { state, rebuilds } = credentialState(recorder);
-    getData(state);
+    getData(state, services);
     expect(recorder.breadcrumbs).toEqual(['result_screen -> getData()']);
     expect(rebuilds).toEqual([
       {
@@ -111,7 +110,7 @@ describe('getData with the built credential library', () => {
 
   it('never lets the decrypted values reach a log', () => {
     const { state } = credentialState(recorder);
-    getData(state);
+    getData(state, services);
     decryptData(state.encryptedApiKey, settings.apiKeyAesKey);
     decryptData(state.encryptedApiSecret, settings.apiSecretAesKey);
     const logged = recorder.allText();
@@ -122,7 +121,7 @@ describe('getData with the built credential library', () => {
 
   it('decrypts only under the matching key', () => {
     const { state } = credentialState(recorder);
-    getData(state);
+    getData(state, services);
     expect(() => decryptData(state.encryptedApiKey, settings.apiSecretAesKey)).toThrow(
       CredentialError,
     );
@@ -132,9 +131,9 @@ describe('getData with the built credential library', () => {
 describe('getData with a library that fails', () => {
   it('opens the library afresh for every screen', () => {
     const { loader, opened } = fakeLoader({ get_api1: 'a2V5', get_api2: 'c2VjcmV0' });
-    setNativeLibraryLoader(loader);
-    getData(credentialState(recorder).state);
-    getData(credentialState(recorder).state);
+    useLoader(loader);
+    getData(credentialState(recorder).state, services);
+    getData(credentialState(recorder).state, services);
     expect(opened).toEqual(['libapi_util.so', 'libapi_util.so']);
   });
 
@@ -164,14 +163,14 @@ describe('getData with a library that fails', () => {
         // An empty module root: the library's file is missing.
         const emptyRoot = mkdtempSync(join(tmpdir(), 'tavrino-empty-'));
         onTestFinished(() => rmSync(emptyRoot, { recursive: true }));
-        setNativeLibraryLoader(new NodeNativeLibraryLoader(emptyRoot));
+        useLoader(new NodeNativeLibraryLoader(emptyRoot));
       } else {
-        setNativeLibraryLoader(fakeLoader(strings).loader);
+        useLoader(fakeLoader(strings).loader);
       }
       const { state, rebuilds } = credentialState(recorder);
       let thrown: unknown;
       try {
-        getData(state);
+        getData(state, services);
       } catch (error) {
         thrown = error;
       }
@@ -184,9 +183,9 @@ describe('getData with a library that fails', () => {
   );
 
   it('hands an empty text on, so the upload fails with the empty-ciphertext error', () => {
-    setNativeLibraryLoader(fakeLoader({ get_api1: '', get_api2: 'c2VjcmV0' }).loader);
+    useLoader(fakeLoader({ get_api1: '', get_api2: 'c2VjcmV0' }).loader);
     const { state } = credentialState(recorder);
-    getData(state);
+    getData(state, services);
     expect(state.encryptedApiKey).toBe('');
     expect(() => decryptData(state.encryptedApiKey, settings.apiKeyAesKey)).toThrow(
       'The encrypted credential text is empty',

@@ -5,8 +5,8 @@
  * kept, logged, shown or recorded.
  */
 import { decryptData as decryptCredential } from '../../../analysis/credentials';
-import { crashReporting } from '../../../platform/crash_reporting';
-import { nativeLibraries, type NativeLibrary } from '../../../platform/native_library';
+import type { NativeLibrary } from '../../../platform/native_library';
+import type { PlatformServices } from '../../../platform/services';
 import { credentialLibraryFileName } from './credential_library';
 import { settings } from '../../../settings';
 
@@ -32,9 +32,9 @@ function readText(library: NativeLibrary, symbol: string): string {
  * asks for a rebuild. Catches nothing: a library, symbol, pointer or string that
  * cannot be used leaves the screen's creation with a `NativeLibraryError`.
  */
-export function getData(state: CredentialState): void {
-  crashReporting().log('result_screen -> getData()');
-  const library = nativeLibraries().openLibrary(credentialLibraryFileName);
+export function getData(state: CredentialState, services: PlatformServices): void {
+  services.crashReporting.log('result_screen -> getData()');
+  const library = services.nativeLibraries.openLibrary(credentialLibraryFileName);
   state.encryptedApiKey = readText(library, 'get_api1');
   state.encryptedApiSecret = readText(library, 'get_api2');
   state.setState();

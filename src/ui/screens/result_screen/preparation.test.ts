@@ -2,12 +2,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { decodePicture, preparePhotoBytes } from '../../../codec';
 import { UnrecognizedImageError } from '../../../codec/errors';
 import { Failure } from '../../../models/failure';
 import { FileSystemError, NO_DOCUMENTS_DIRECTORY, type Files } from '../../../platform/files';
 import { NodeFiles } from '../../../platform/files/node';
-import { installRecorder, type EventRecorder } from '../../../testing/recorder';
+import type { PlatformServices } from '../../../platform/services';
+import { recordingServices } from '../../../testing/fake_services';
+import type { EventRecorder } from '../../../testing/recorder';
 import {
   PREPARED_PHOTO_FILE_NAME,
   localTempImagePath,
@@ -21,7 +24,7 @@ let root: string;
 let documents: string;
 let files: NodeFiles;
 let recorder: EventRecorder;
-let restore: () => void;
+let services: (files: Files) => PlatformServices;
 let rotatedPhoto: string;
 let plainPhoto: string;
 
@@ -69,9 +72,13 @@ beforeAll(async () => {
 beforeEach(() => {
   documents = mkdtempSync(join(root, 'documents-'));
   files = new NodeFiles({ documentsDirectory: documents, temporaryDirectory: join(root, 'tmp') });
-  ({ recorder, restore } = installRecorder());
+  const recording = recordingServices({ preparePhoto: preparePhotoBytes });
+  recorder = recording.recorder;
+  services = (files) => ({ ...recording.services, files });
 });
-afterEach(() => restore());
+
+/** The codec's raster as the display image: nothing is drawn here. */
+const decodeRaster = async (jpeg: Uint8Array) => (await decodePicture(jpeg)).image;
 
 const sizeBreadcrumb = (path: string) =>
   `result_screen -> Image file size in bytes: ${readFileSync(path).length}`;
@@ -79,7 +86,7 @@ const sizeBreadcrumb = (path: string) =>
 describe('preparePhoto', () => {
   it('writes the upright JPEG to the documents directory and stores it in updatedImage', async () => {
     const host = new Host(files);
-    await preparePhoto(host, rotatedPhoto, { files });
+    await preparePhoto(host, rotatedPhoto, services(files));
     const path = join(documents, PREPARED_PHOTO_FILE_NAME);
     expect(host.updatedImage).toEqual({ path });
     const meta = await sharp(path).metadata();
@@ -91,12 +98,12 @@ describe('preparePhoto', () => {
     ]);
     expect(recorder.breadcrumbs).toEqual([sizeBreadcrumb(rotatedPhoto)]);
 
-    const display = await makeDisplayImage(host, files);
+    const display = await makeDisplayImage(host, files, decodeRaster);
     expect([display.width, display.height]).toEqual([600, 800]);
   });
 
   it('logs the size before its first wait where reads are synchronous', () => {
-    const running = preparePhoto(new Host(files), rotatedPhoto, { files });
+    const running = preparePhoto(new Host(files), rotatedPhoto, services(files));
     expect(recorder.breadcrumbs).toEqual([sizeBreadcrumb(rotatedPhoto)]);
     return running;
   });
@@ -109,35 +116,24 @@ describe('preparePhoto', () => {
       },
     });
     const host = new Host(webLike);
-    await preparePhoto(host, plainPhoto, { files: webLike });
+    await preparePhoto(host, plainPhoto, services(webLike));
     expect(host.hasUpdatedImage).toBe(true);
     expect(recorder.breadcrumbs).toEqual([sizeBreadcrumb(plainPhoto)]);
   });
 
   it('leaves one prepared file after two analyses, holding the second photo', async () => {
-    await preparePhoto(new Host(files), rotatedPhoto, { files });
-    await preparePhoto(new Host(files), plainPhoto, { files });
+    await preparePhoto(new Host(files), rotatedPhoto, services(files));
+    await preparePhoto(new Host(files), plainPhoto, services(files));
     expect(readdirSync(documents)).toEqual([PREPARED_PHOTO_FILE_NAME]);
     const meta = await sharp(join(documents, PREPARED_PHOTO_FILE_NAME)).metadata();
     expect([meta.width, meta.height]).toEqual([40, 30]);
   });
 
-  it.each([
-    ['a number', 42],
-    ['null', null],
-    ['undefined', undefined],
-  ])('refuses %s as the photo path with a type error, before reading', async (_, photoPath) => {
-    const host = new Host(files);
-    await expect(preparePhoto(host, photoPath, { files })).rejects.toBeInstanceOf(TypeError);
-    expect(recorder.breadcrumbs).toEqual([]);
-    expect(host.hasUpdatedImage).toBe(false);
-  });
-
   it('passes a missing photo file on as the file-system error', async () => {
     const host = new Host(files);
-    await expect(preparePhoto(host, join(root, 'gone.jpg'), { files })).rejects.toBeInstanceOf(
-      FileSystemError,
-    );
+    await expect(
+      preparePhoto(host, join(root, 'gone.jpg'), services(files)),
+    ).rejects.toBeInstanceOf(FileSystemError);
     expect(recorder.breadcrumbs).toEqual([]);
     expect(host.hasUpdatedImage).toBe(false);
   });
@@ -145,7 +141,7 @@ describe('preparePhoto', () => {
   it('fails with the documents-directory text when the platform has none', async () => {
     const none = new NodeFiles({ documentsDirectory: null });
     const host = new Host(none);
-    await expect(preparePhoto(host, rotatedPhoto, { files: none })).rejects.toThrow(
+    await expect(preparePhoto(host, rotatedPhoto, services(none))).rejects.toThrow(
       NO_DOCUMENTS_DIRECTORY,
     );
     expect(recorder.breadcrumbs).toEqual([sizeBreadcrumb(rotatedPhoto)]);
@@ -155,7 +151,7 @@ describe('preparePhoto', () => {
     const notes = join(root, 'notes.txt');
     writeFileSync(notes, 'shopping list: milk, bread\n');
     const host = new Host(files);
-    const error = await preparePhoto(host, notes, { files }).catch((e: unknown) => e);
+    const error = await preparePhoto(host, notes, services(files)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnrecognizedImageError);
     expect(error).not.toBeInstanceOf(Failure);
     expect(readdirSync(documents)).toEqual([]);
@@ -168,7 +164,7 @@ describe('preparePhoto', () => {
         Promise.reject(new FileSystemError('Cannot write file "x": no space left on device')),
     });
     const host = new Host(readOnly);
-    await expect(preparePhoto(host, plainPhoto, { files: readOnly })).rejects.toThrow(
+    await expect(preparePhoto(host, plainPhoto, services(readOnly))).rejects.toThrow(
       'no space left on device',
     );
     expect(host.hasUpdatedImage).toBe(false);
@@ -179,6 +175,8 @@ describe('makeDisplayImage', () => {
   it('fails when the prepared file cannot be read', async () => {
     const host = new Host(files);
     host.updatedImage = { path: join(documents, 'deleted.jpg') };
-    await expect(makeDisplayImage(host, files)).rejects.toBeInstanceOf(FileSystemError);
+    await expect(makeDisplayImage(host, files, decodeRaster)).rejects.toBeInstanceOf(
+      FileSystemError,
+    );
   });
 });

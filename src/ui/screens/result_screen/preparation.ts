@@ -1,9 +1,5 @@
-import { preparePhotoInWorker } from '../../../codec/worker_client';
-import type { PreparedPhoto } from '../../../codec/prepare';
-import { crashReporting } from '../../../platform/crash_reporting';
-import { files as platformFiles, type Files } from '../../../platform/files';
-import type { DrawableImage } from '../../toolkit/canvas';
-import { displayImageDecoder } from './display_image';
+import type { Files } from '../../../platform/files';
+import type { PlatformServices } from '../../../platform/services';
 
 /** The prepared photo's file name in the documents directory. */
 export const PREPARED_PHOTO_FILE_NAME = 'temp_img_tavrino.jpg';
@@ -21,14 +17,14 @@ export interface PhotoPreparationHost {
   readonly _localTempImagePath: Promise<string>;
 }
 
-export interface PreparationServices {
-  readonly files?: Files;
-  /** Decode, orient and encode; off the main thread in browsers. */
-  readonly prepare?: (bytes: Uint8Array) => Promise<PreparedPhoto>;
-}
+/**
+ * Turns the prepared JPEG's bytes into the display image, at its full pixel size: the toolkit's
+ * drawable image on screen, the codec's raster in Node tools, which draw nothing.
+ */
+export type DisplayImageDecoder<I> = (jpeg: Uint8Array) => Promise<I>;
 
 /** The body of `_localTempImagePath`: the documents directory plus the prepared file's name. */
-export async function localTempImagePath(files: Files = platformFiles()): Promise<string> {
+export async function localTempImagePath(files: Files): Promise<string> {
   return `${await files.documentsDirectory()}/${PREPARED_PHOTO_FILE_NAME}`;
 }
 
@@ -42,36 +38,31 @@ function readWhole(files: Files, path: string): Uint8Array | Promise<Uint8Array>
  * upright, encodes it as the prepared JPEG, writes it and stores it in `updatedImage`.
  * Where reads can be synchronous (Node) everything up to the size breadcrumb happens before
  * the first wait; on the web the read itself is the first wait. Every failure is thrown as it
- * came: the path's type error, the file system's errors and the codec's errors.
+ * came: the file system's errors and the codec's errors.
  */
 export async function preparePhoto(
   host: PhotoPreparationHost,
-  photoPath: unknown,
-  services: PreparationServices = {},
+  photoPath: string,
+  services: PlatformServices,
 ): Promise<void> {
-  const files = services.files ?? platformFiles();
-  const prepare = services.prepare ?? preparePhotoInWorker;
-  if (typeof photoPath !== 'string') {
-    throw new TypeError(
-      `The photo path must be text, not ${photoPath === null ? 'null' : typeof photoPath}`,
-    );
-  }
+  const { files } = services;
   const read = readWhole(files, photoPath);
   const bytes = read instanceof Uint8Array ? read : await read;
-  crashReporting().log(`result_screen -> Image file size in bytes: ${bytes.length}`);
+  services.crashReporting.log(`result_screen -> Image file size in bytes: ${bytes.length}`);
   const path = await host._localTempImagePath;
-  const { jpeg } = await prepare(bytes);
+  const { jpeg } = await services.preparePhoto(bytes);
   await files.writeAsBytes(path, jpeg);
   host.updatedImage = { path };
 }
 
 /** The display image: the prepared file decoded at its full size, without any scaling. */
-export async function makeDisplayImage(
+export async function makeDisplayImage<I>(
   host: Pick<PhotoPreparationHost, 'updatedImage'>,
-  files: Files = platformFiles(),
-): Promise<DrawableImage> {
+  files: Files,
+  decode: DisplayImageDecoder<I>,
+): Promise<I> {
   const { path } = host.updatedImage;
   const read = readWhole(files, path);
   const bytes = read instanceof Uint8Array ? read : await read;
-  return displayImageDecoder()(bytes);
+  return decode(bytes);
 }

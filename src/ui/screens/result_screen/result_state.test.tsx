@@ -4,14 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Failure } from '../../../models/failure';
 import { parseJson } from '../../../models/json';
 import { Photo } from '../../../models/photo';
-import { setAdService, type BannerAd } from '../../../platform/ads';
+import type { BannerAd } from '../../../platform/ads';
 import { WebAdService } from '../../../platform/ads/web';
-import { setFiles } from '../../../platform/files';
 import { NodeFiles } from '../../../platform/files/node';
-import { installRecorder, type EventRecorder } from '../../../testing/recorder';
+import type { PlatformServices } from '../../../platform/services';
+import { recordingServices } from '../../../testing/fake_services';
+import type { EventRecorder } from '../../../testing/recorder';
 import { frameworkErrors, mediaData, StateHost, Task, type MediaData } from '../../toolkit';
 import { containFit } from '../../toolkit/canvas';
 import { MediaContext, MessengerContext, RouteContext } from '../../toolkit/contexts';
+import { ServicesContext } from '../../toolkit/services';
 import { SnackBarQueue } from '../../toolkit/snack_bar_queue';
 import { _ResultScreen } from './ResultScreen';
 import { mountTestRoot } from '../../../testing/dom_root';
@@ -44,44 +46,44 @@ const ads: BannerAd[] = [];
 const dom = mountTestRoot();
 let messenger: SnackBarQueue;
 let recorder: EventRecorder;
-let restoreRecorder: () => void;
+let services: PlatformServices;
 
 beforeEach(() => {
   messenger = new SnackBarQueue();
   ads.length = 0;
   const web = new WebAdService();
-  setAdService({
-    start: async () => {},
-    BannerView: () => null,
-    createBannerAd: (options) => {
-      const ad = web.createBannerAd(options);
-      ads.push(ad);
-      return ad;
+  ({ recorder, services } = recordingServices({
+    ads: {
+      start: async () => {},
+      BannerView: () => null,
+      createBannerAd: (options) => {
+        const ad = web.createBannerAd(options);
+        ads.push(ad);
+        return ad;
+      },
     },
-  });
-  ({ recorder, restore: restoreRecorder } = installRecorder());
+    files: new NodeFiles(),
+  }));
   frameworkErrors.onError = () => {}; // happy-dom has no 2D canvas to paint on
-  setFiles(new NodeFiles());
 });
 afterEach(() => {
-  setAdService(new WebAdService());
-  restoreRecorder();
   frameworkErrors.onError = null;
-  setFiles(undefined);
 });
 
 function show(state: _ResultScreen, media: MediaData = mediaData(400, 800)): void {
   act(() =>
     dom.root.render(
-      <MessengerContext.Provider value={messenger}>
-        <MediaContext.Provider value={media}>
-          <RouteContext.Provider
-            value={{ name: '/result', arguments: '/documents/picked.jpg', key: 1 }}
-          >
-            <StateHost create={() => state} />
-          </RouteContext.Provider>
-        </MediaContext.Provider>
-      </MessengerContext.Provider>,
+      <ServicesContext.Provider value={services}>
+        <MessengerContext.Provider value={messenger}>
+          <MediaContext.Provider value={media}>
+            <RouteContext.Provider
+              value={{ name: '/result', arguments: '/documents/picked.jpg', key: 1 }}
+            >
+              <StateHost create={() => state} />
+            </RouteContext.Provider>
+          </MediaContext.Provider>
+        </MessengerContext.Provider>
+      </ServicesContext.Provider>,
     ),
   );
 }

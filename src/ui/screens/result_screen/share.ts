@@ -1,9 +1,6 @@
 import { Failure } from '../../../models/failure';
-import { debugPrint } from '../../../platform/console';
 import { errorText } from '../../../models/error_text';
-import { crashReporting } from '../../../platform/crash_reporting';
-import { files as platformFiles, type Files } from '../../../platform/files';
-import { share as platformShare, type ShareService } from '../../../platform/share';
+import type { PlatformServices } from '../../../platform/services';
 import type { BuildContext } from '../../toolkit';
 import type { FaceAgePainter } from '../../painting/face_age_painter';
 
@@ -26,21 +23,13 @@ export interface ShareHost {
   readonly context: Pick<BuildContext, 'findScreenRect' | 'messenger'>;
 }
 
-export interface ShareServices {
-  readonly files?: Files;
-  readonly share?: ShareService;
-}
-
 /**
  * Paints the result again off screen, writes it as "tavrino_result.png" in the temporary
  * directory and opens the share sheet on it. Completes once the sheet has been asked to
  * open; the sheet's own failure is reported here, not to the caller.
  */
-export async function shareResultImage(
-  host: ShareHost,
-  services: ShareServices = {},
-): Promise<void> {
-  const files = services.files ?? platformFiles();
+export async function shareResultImage(host: ShareHost, services: PlatformServices): Promise<void> {
+  const { files, debugPrint } = services;
   const directory = await files.temporaryDirectory();
   const painter = host.painter;
   if (painter === null) {
@@ -60,7 +49,7 @@ export async function shareResultImage(
   const anchor = host.context.findScreenRect();
   if (anchor === null) throw new Failure(SCREEN_CLOSED);
   const messenger = host.context.messenger;
-  (services.share ?? platformShare())
+  services.share
     .shareFiles({ files: [path], subject: SHARE_SUBJECT, text: SHARE_TEXT, anchor })
     .then((outcome) => {
       if (outcome === 'downloaded')
@@ -68,7 +57,7 @@ export async function shareResultImage(
     })
     .catch((error: unknown) => {
       debugPrint(`SHARE: ${errorText(error)}`);
-      crashReporting().recordError({
+      services.crashReporting.recordError({
         error,
         stack: error instanceof Error ? error.stack : undefined,
         reason: 'result_screen -> Share issue',

@@ -2,12 +2,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { preparePhotoBytes } from '../../../codec/prepare';
+import { decodePicture, preparePhotoBytes, type RgbaImage } from '../../../codec';
 import { Failure } from '../../../models/failure';
 import { errorText } from '../../../models/error_text';
 import { NodeFiles } from '../../../platform/files/node';
 import { HttpClientError } from '../../../platform/http_client';
 import { NodeHttpClient } from '../../../platform/http_client/node';
+import type { PlatformServices } from '../../../platform/services';
 import {
   answerJson,
   refusedPort,
@@ -23,9 +24,13 @@ import {
   TEST_API_KEY,
   TEST_API_SECRET,
 } from '../../../testing/exchange_fixtures';
-import { installRecorder, type EventRecorder } from '../../../testing/recorder';
+import { recordingServices } from '../../../testing/fake_services';
+import type { EventRecorder } from '../../../testing/recorder';
 import { localTempImagePath, type PreparedPhotoFile } from './preparation';
-import { uploadImage, type UploadServices, type UploadState } from './upload';
+import { uploadImage, type UploadOptions, type UploadState } from './upload';
+
+type State = UploadState<RgbaImage>;
+type Options = UploadOptions<RgbaImage>;
 
 const HEAD =
   '--*****\r\nContent-Disposition: form-data; name="picture";filename="picture.jpg"\r\n\r\n';
@@ -36,7 +41,7 @@ const QUERY =
 
 let server: CaptureServer;
 let recorder: EventRecorder;
-let restore: () => void;
+let recorded: PlatformServices;
 let workDir: string;
 let files: NodeFiles;
 let photoPath: string;
@@ -46,19 +51,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  ({ recorder, restore } = installRecorder());
+  ({ recorder, services: recorded } = recordingServices());
   workDir = mkdtempSync(join(tmpdir(), 'tavrino-upload-'));
   files = new NodeFiles({ documentsDirectory: join(workDir, 'documents') });
   photoPath = join(workDir, 'photo.png');
   writeFileSync(photoPath, gradientPng());
 });
 afterEach(() => {
-  restore();
   rmSync(workDir, { recursive: true, force: true });
   server.requests.length = 0;
 });
 
-function resultState(overrides: Partial<UploadState> = {}): UploadState {
+function resultState(overrides: Partial<State> = {}): State {
   return {
     ...encryptedTestCredentials(),
     updatedImage: undefined as unknown as PreparedPhotoFile,
@@ -71,18 +75,27 @@ function resultState(overrides: Partial<UploadState> = {}): UploadState {
   };
 }
 
-function services(extra: UploadServices = {}): UploadServices {
+/** The upload over Node's services and the test server; the codec's raster is the display image. */
+function services(
+  extra: Partial<PlatformServices> & { readonly serviceBaseUrl?: string } = {},
+): Options {
+  const { serviceBaseUrl = server.url, ...overrides } = extra;
   return {
-    serviceBaseUrl: server.url,
-    createHttpClient: () => new NodeHttpClient(),
-    files,
-    ...extra,
+    services: {
+      ...recorded,
+      createHttpClient: () => new NodeHttpClient(),
+      files,
+      preparePhoto: preparePhotoBytes,
+      ...overrides,
+    },
+    serviceBaseUrl,
+    decodeDisplayImage: async (jpeg) => (await decodePicture(jpeg)).image,
   };
 }
 
 async function run(
   handler: Handler,
-  options: { state?: UploadState; path?: unknown; services?: UploadServices } = {},
+  options: { state?: State; path?: string; services?: Options } = {},
 ) {
   server.handle(handler);
   const state = options.state ?? resultState();
@@ -150,7 +163,7 @@ describe('a successful upload', () => {
       return { ...prepared, jpeg: padJpeg(prepared.jpeg, 150_000) };
     };
     const { outcome } = await run(answerJson(answers.noStatus), {
-      services: services({ prepare }),
+      services: services({ preparePhoto: prepare }),
     });
     expect(outcome.state).toBe('done');
     const body = server.requests[0].body;
@@ -304,7 +317,7 @@ describe('failures', () => {
     await expect.poll(() => server.requests[0]?.complete).toBe(false);
   });
 
-  it.each<[string, () => { state?: UploadState; path?: unknown }, RegExp]>([
+  it.each<[string, () => { state?: State; path?: string }, RegExp]>([
     [
       'an encrypted key that is not Base64',
       () => ({ state: resultState({ encryptedApiKey: 'not base64!' }) }),
@@ -320,7 +333,6 @@ describe('failures', () => {
       () => ({ state: resultState({ encryptedApiSecret: 'AAAAAAAAAAAAAAAAAAAAAA==' }) }),
       /^CredentialError: Invalid or corrupted pad block$/,
     ],
-    ['a photo path that is not text', () => ({ path: 42 }), /^TypeError: /],
     ['a missing photo file', () => ({ path: join(workDir, 'gone.jpg') }), /^FileSystemError: /],
     [
       'a file that is no picture',

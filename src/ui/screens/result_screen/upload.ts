@@ -21,51 +21,56 @@ import {
 import { isFormatError } from '../../../models/errors';
 import { Failure } from '../../../models/failure';
 import { Photo } from '../../../models/photo';
-import { debugPrint } from '../../../platform/console';
-import { crashReporting } from '../../../platform/crash_reporting';
-import { files as platformFiles } from '../../../platform/files';
 import {
-  createHttpClient,
   HttpClientError,
   isSocketError,
   streamedRequest,
   type BodyPart,
-  type HttpClientFactory,
   type HttpResponse,
   type StreamedRequest,
 } from '../../../platform/http_client';
+import type { PlatformServices } from '../../../platform/services';
 import { settings } from '../../../settings';
-import type { DrawableImage } from '../../toolkit/canvas';
 import { Task } from '../../toolkit/task';
 import type { CredentialState } from './credentials';
 import { decryptData } from './credentials';
 import {
   makeDisplayImage,
   preparePhoto,
+  type DisplayImageDecoder,
   type PhotoPreparationHost,
-  type PreparationServices,
 } from './preparation';
 
 export const NO_INTERNET_CONNECTION = 'No Internet connection';
 export const HTTP_ERROR = 'Http error';
 export const BAD_RESPONSE_FORMAT = 'Bad response format';
 
-/** The members of the result screen's state that the upload reads and writes. */
-export interface UploadState
+/**
+ * The members of the result screen's state that the upload reads and writes; `I` is the display
+ * image's type (see `DisplayImageDecoder`).
+ */
+export interface UploadState<I>
   extends Pick<CredentialState, 'encryptedApiKey' | 'encryptedApiSecret'>, PhotoPreparationHost {
-  /** The route argument: the picked photo's path, handed to `uploadImage` as `photoPath`. */
-  readonly imagePath?: unknown;
   /** Set once the whole answer has been mapped. */
   photo: Photo | undefined;
   /** Set after `photo`: the prepared file decoded at full size. */
-  displayImage: DrawableImage | undefined;
+  displayImage: I | undefined;
 }
 
-/** What the upload runs on; each defaults to the platform's own. */
-export interface UploadServices extends PreparationServices {
-  /** The service's base URL, no trailing "/"; the build's `serviceBaseUrl` by default. */
-  readonly serviceBaseUrl?: string;
-  readonly createHttpClient?: HttpClientFactory;
+/** What the upload runs on. */
+export interface UploadOptions<I> {
+  readonly services: PlatformServices;
+  /** The service's base URL, no trailing "/": the build's `serviceBaseUrl` in the app. */
+  readonly serviceBaseUrl: string;
+  readonly decodeDisplayImage: DisplayImageDecoder<I>;
+}
+
+/** The app's upload: the build's service, the toolkit's decoding. */
+export function appUploadOptions<I>(
+  services: PlatformServices,
+  decodeDisplayImage: DisplayImageDecoder<I>,
+): UploadOptions<I> {
+  return { services, serviceBaseUrl: settings.serviceBaseUrl, decodeDisplayImage };
 }
 
 /**
@@ -73,22 +78,23 @@ export interface UploadServices extends PreparationServices {
  * the first wait (the decryption, the URL, the photo's read and its breadcrumb) run
  * inside this call; every failure, also of those, goes into the task.
  */
-export function uploadImage(
-  state: UploadState,
-  photoPath: unknown,
-  services: UploadServices = {},
+export function uploadImage<I>(
+  state: UploadState<I>,
+  photoPath: string,
+  options: UploadOptions<I>,
 ): Task<string> {
+  const { services } = options;
   return Task.run(async () => {
-    const response = await checkAgeFromStream(state, photoPath, services);
+    const response = await checkAgeFromStream(state, photoPath, options);
     if (response.statusCode !== 200) {
       // Left unread, but released at once so the connection does not linger.
       response.body.cancel();
       throw new Failure(HTTP_ERROR);
     }
-    const photo = await getPhotoFromResponse(response);
+    const photo = await getPhotoFromResponse(response, services);
     state.photo = photo;
-    state.displayImage = await makeDisplayImage(state, services.files);
-    debugPrint(`PHOTO: ${photo.toString()}`);
+    state.displayImage = await makeDisplayImage(state, services.files, options.decodeDisplayImage);
+    services.debugPrint(`PHOTO: ${photo.toString()}`);
     return 'OK';
   });
 }
@@ -99,26 +105,27 @@ export function uploadImage(
  * error passes unchanged.
  */
 export async function checkAgeFromStream(
-  state: UploadState,
-  photoPath: unknown,
-  services: UploadServices = {},
+  state: UploadState<unknown>,
+  photoPath: string,
+  options: Pick<UploadOptions<unknown>, 'services' | 'serviceBaseUrl'>,
 ): Promise<HttpResponse> {
+  const { services } = options;
   let urlText: string | undefined;
   try {
     const apiKey = decryptData(state.encryptedApiKey, settings.apiKeyAesKey);
     const apiSecret = decryptData(state.encryptedApiSecret, settings.apiSecretAesKey);
-    urlText = detectUrl(services.serviceBaseUrl ?? settings.serviceBaseUrl, apiKey, apiSecret);
+    urlText = detectUrl(options.serviceBaseUrl, apiKey, apiSecret);
     await preparePhoto(state, photoPath, services);
 
     const request = streamedRequest('POST', requestUrl(urlText));
     request.headers.set('Cache-Control', 'no-cache');
     for (const row of multipartHeadRows()) request.body.write(row);
-    const files = services.files ?? platformFiles();
+    const { files, debugPrint } = services;
     // Where the file can be handed over as slices (web), its bytes never enter JavaScript.
     const path = state.updatedImage.path;
-    streamPreparedFile(request, files.openReadSlices?.(path) ?? files.openRead(path));
+    streamPreparedFile(request, files.openReadSlices?.(path) ?? files.openRead(path), debugPrint);
 
-    const response = await (services.createHttpClient ?? createHttpClient)().send(request);
+    const response = await services.createHttpClient().send(request);
     debugPrint(`After Response: ${response.reasonPhrase}`);
     return response;
   } catch (error) {
@@ -128,7 +135,11 @@ export async function checkAgeFromStream(
 }
 
 /** The chunk callback: logs the chunk's size and appends it to the request body. */
-export function onPreparedFileChunk(request: StreamedRequest, chunk: BodyPart): void {
+export function onPreparedFileChunk(
+  request: StreamedRequest,
+  chunk: BodyPart,
+  debugPrint: (line: string) => void,
+): void {
   debugPrint(String(chunk instanceof Uint8Array ? chunk.length : chunk.size));
   request.body.write(chunk);
 }
@@ -144,13 +155,17 @@ export function onPreparedFileEnd(request: StreamedRequest): void {
  * aborts the body, so the send fails with that error instead of waiting for an end
  * that never comes; a failed send stops the reading.
  */
-function streamPreparedFile(request: StreamedRequest, chunks: AsyncIterable<BodyPart>): void {
+function streamPreparedFile(
+  request: StreamedRequest,
+  chunks: AsyncIterable<BodyPart>,
+  debugPrint: (line: string) => void,
+): void {
   void (async () => {
     try {
       for await (const chunk of chunks) {
         // The send has failed: nobody takes the rest of the file.
         if (request.body.cancelled) return;
-        onPreparedFileChunk(request, chunk);
+        onPreparedFileChunk(request, chunk, debugPrint);
       }
     } catch (error) {
       request.body.abort(error);
@@ -165,14 +180,17 @@ function streamPreparedFile(request: StreamedRequest, chunks: AsyncIterable<Body
  * JSON or an age that is not an integer becomes "Bad response format"; every other
  * error, "Failed to identify face !" and a failing body stream included, passes unchanged.
  */
-export async function getPhotoFromResponse(response: HttpResponse): Promise<Photo> {
+export async function getPhotoFromResponse(
+  response: HttpResponse,
+  services: Pick<PlatformServices, 'crashReporting' | 'debugPrint'>,
+): Promise<Photo> {
   try {
     const text = decodeUtf8Strict(await readWholeBody(response));
     const answer = readDetectAnswer(text);
     const photo = Photo.fromJson(answer.photo);
     const summary = answerSummary(answer.document, photo.faces.length);
-    debugPrint(summary);
-    crashReporting().log(`result_screen -> ${summary}`);
+    services.debugPrint(summary);
+    services.crashReporting.log(`result_screen -> ${summary}`);
     return photo;
   } catch (error) {
     if (isFormatError(error)) throw new Failure(BAD_RESPONSE_FORMAT);

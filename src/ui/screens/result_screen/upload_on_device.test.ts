@@ -6,36 +6,38 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodePicture, preparePhotoBytes, type RgbaImage } from '../../../codec';
 import { Failure } from '../../../models/failure';
 import { NodeFiles } from '../../../platform/files/node';
 import { OnDeviceOfflineError } from '../../../platform/on_device_analysis/analyser';
 import { errorAnswer } from '../../../platform/on_device_analysis/endpoint_answers';
 import { OnDeviceHttpClient } from '../../../platform/on_device_analysis/http_client';
 import { answers, encryptedTestCredentials, gradientPng } from '../../../testing/exchange_fixtures';
-import { installRecorder, type EventRecorder } from '../../../testing/recorder';
+import type { PlatformServices } from '../../../platform/services';
+import { recordingServices } from '../../../testing/fake_services';
+import type { EventRecorder } from '../../../testing/recorder';
 import { scriptedAnalyser } from '../../../testing/scripted_analyser';
 import { localTempImagePath, type PreparedPhotoFile } from './preparation';
 import { uploadImage, type UploadState } from './upload';
 
 describe('the exchange over the on-device transport', () => {
   let recorder: EventRecorder;
-  let restore: () => void;
+  let services: PlatformServices;
   let workDir: string;
   let files: NodeFiles;
 
   beforeEach(() => {
-    ({ recorder, restore } = installRecorder());
+    ({ recorder, services } = recordingServices({ preparePhoto: preparePhotoBytes }));
     workDir = mkdtempSync(join(tmpdir(), 'tavrino-device-'));
     files = new NodeFiles({ documentsDirectory: join(workDir, 'documents') });
     writeFileSync(join(workDir, 'photo.png'), gradientPng());
   });
   afterEach(() => {
-    restore();
     rmSync(workDir, { recursive: true, force: true });
   });
 
   async function upload(analyser: ReturnType<typeof scriptedAnalyser>) {
-    const state: UploadState = {
+    const state: UploadState<RgbaImage> = {
       ...encryptedTestCredentials(),
       updatedImage: undefined as unknown as PreparedPhotoFile,
       get _localTempImagePath() {
@@ -45,10 +47,10 @@ describe('the exchange over the on-device transport', () => {
       displayImage: undefined,
     };
     const outcome = await uploadImage(state, join(workDir, 'photo.png'), {
+      services: { ...services, files, createHttpClient: () => new OnDeviceHttpClient(analyser) },
       // Where a static build is served from: no service there.
       serviceBaseUrl: 'http://127.0.0.1:9',
-      createHttpClient: () => new OnDeviceHttpClient(analyser),
-      files,
+      decodeDisplayImage: async (jpeg) => (await decodePicture(jpeg)).image,
     }).settled;
     return { state, outcome };
   }

@@ -2,8 +2,8 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { adService, BANNER_SIZE, type BannerAd } from '../../../platform/ads';
-import { files } from '../../../platform/files';
+import { BANNER_SIZE, type BannerAd } from '../../../platform/ads';
+import type { PlatformServices } from '../../../platform/services';
 import { mediaTypeOf } from '../../../platform/share/media_type';
 import type { Photo } from '../../../models/photo';
 import type { FaceAgePainter } from '../../painting/face_age_painter';
@@ -17,15 +17,17 @@ import {
   type DragDownDetails,
   type DragUpdateDetails,
 } from '../../toolkit/canvas';
+import { useServices } from '../../toolkit/services';
 
 /** An object URL for a file of the files seam, released when the view goes. */
 function useFileUrl(path: string | null): string | null {
+  const { files } = useServices<PlatformServices>();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (path === null) return;
     let objectUrl: string | null = null;
     let cancelled = false;
-    files()
+    files
       .readAsBytes(path)
       .then((bytes) => {
         if (cancelled) return;
@@ -41,7 +43,7 @@ function useFileUrl(path: string | null): string | null {
       cancelled = true;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [path]);
+  }, [files, path]);
   return url;
 }
 
@@ -169,7 +171,7 @@ export interface ResultViewProps {
 
 /** The painted result, fitted to the body, with the banner area over its top. */
 export function ResultView(props: ResultViewProps) {
-  const { BannerView } = adService();
+  const { BannerView } = useServices<PlatformServices>().ads;
   const banner = props.bannerAd;
   const faces = facesInReadingOrder(props.photo);
   const label =

@@ -43,3 +43,4 @@ export {
 } from './GestureArea';
 export { FitBox, type FitBoxProps } from './FitBox';
 export { containFit, toLocalPosition, type ClientBox, type ContainFit } from './layout_math';
+export { decodeImage } from './image_decoding';
