@@ -5,13 +5,15 @@
 import { preparePhotoBytes } from '../../../src/codec/prepare';
 import { Failure } from '../../../src/models/failure';
 import { errorText } from '../../../src/models/error_text';
-import type { PlatformServices } from '../../../src/platform/services';
-import { webServices } from '../../../src/platform/web_services';
+import { preparePhotoInWorker } from '../../../src/codec/worker_client';
+import { WebFiles } from '../../../src/platform/files/web';
+import { WebHttpClient } from '../../../src/platform/http_client/web';
 import {
   encryptedTestCredentials,
   gradientPng,
   padJpeg,
 } from '../../../src/testing/exchange_fixtures';
+import { fakeServices } from '../../../src/testing/fake_services';
 import { EventRecorder } from '../../../src/testing/recorder';
 import { decodeImage, type DrawableImage } from '../../../src/ui/toolkit/canvas';
 import {
@@ -40,23 +42,20 @@ const page = {
   async upload(options: { baseUrl: string; padTo?: number }): Promise<UploadReport> {
     const recorder = new EventRecorder();
     const padTo = options.padTo;
-    const web = webServices({
-      takePhotoWithCamera: () => Promise.resolve(null),
-      whilePreparing: (work) => work(),
-    });
-    const services: PlatformServices = {
-      ...web,
+    // The browser's own files, fetch client and codec worker, as the web record has them.
+    const services = fakeServices({
       crashReporting: recorder,
       debugPrint: recorder.debugPrint,
-      ...(padTo === undefined
-        ? {}
-        : {
-            preparePhoto: async (bytes: Uint8Array) => {
+      files: new WebFiles(),
+      createHttpClient: () => new WebHttpClient(),
+      preparePhoto:
+        padTo === undefined
+          ? preparePhotoInWorker
+          : async (bytes: Uint8Array) => {
               const prepared = await preparePhotoBytes(bytes);
               return { ...prepared, jpeg: padJpeg(prepared.jpeg, padTo) };
             },
-          }),
-    };
+    });
     const { files } = services;
     const photoPath = `${await files.temporaryDirectory()}/picked.png`;
     await files.writeAsBytes(photoPath, gradientPng());
