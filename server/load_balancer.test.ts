@@ -19,7 +19,10 @@ const NGINX = '/usr/sbin/nginx';
 const REQUESTS = 90;
 const IN_FLIGHT = 6;
 const KILL_AFTER = 30;
-const REQUEST_LIMIT_MS = 20_000;
+/** Each instance answers within this (a 503 at worst), and nginx tries at most two. */
+const ANALYSIS_LIMIT_MS = 10_000;
+/** A request without an answer by then hangs: far past anything the service allows. */
+const REQUEST_LIMIT_MS = 60_000;
 
 const folder = mkdtempSync(join(tmpdir(), 'tavrino-lb-'));
 // nginx's workers drop root for an unprivileged user, who must reach its temporary files.
@@ -51,6 +54,7 @@ async function startInstance(appDir: string): Promise<{ process: ChildProcess; p
       ANALYSIS_WORKERS: '1',
       DECODERS: '1',
       LOG_LEVEL: 'warn',
+      ANALYSIS_TIMEOUT_MS: String(ANALYSIS_LIMIT_MS),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -241,5 +245,5 @@ describe('three instances behind nginx', () => {
         `${REQUESTS - ok} × 502/503; p50 ${times[Math.floor(REQUESTS / 2)]!.toFixed(0)} ms, ` +
         `max ${times.at(-1)!.toFixed(0)} ms\n`,
     );
-  }, 180_000);
+  }, 300_000);
 });
