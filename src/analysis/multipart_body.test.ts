@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   detectUrl,
-  multipartBodyLength,
   multipartHeadRows,
   multipartTailRows,
   redactQuery,
@@ -23,7 +22,6 @@ describe('the multipart framing', () => {
     );
     expect(multipartTailRows().map((row) => row.length)).toEqual([2, 9]);
     expect(hex(multipartTailRows())).toBe('0D 0A 2D 2D 2A 2A 2A 2A 2A 0D 0A');
-    expect(multipartBodyLength(150_000)).toBe(150_093);
   });
 
   it('hands out fresh rows, so one request cannot spoil the next', () => {

@@ -8,9 +8,6 @@
 /** The boundary text between the body's parts. */
 export const BOUNDARY = '*****';
 
-/** The most file bytes one body write carries. */
-export const MAX_FILE_CHUNK_BYTES = 65_536;
-
 const CRLF = '\r\n';
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -30,14 +27,6 @@ export function multipartHeadRows(): Uint8Array[] {
 /** The two writes after the file: CR LF (2 bytes), then the plain delimiter line (9 bytes). */
 export function multipartTailRows(): Uint8Array[] {
   return [ascii(CRLF), ascii(`--${BOUNDARY}${CRLF}`)];
-}
-
-/** Bytes the framing adds around the file: 82 before it and 11 after it. */
-export const MULTIPART_OVERHEAD_BYTES = 93;
-
-/** The whole body's length for a file of `fileSize` bytes. */
-export function multipartBodyLength(fileSize: number): number {
-  return fileSize + MULTIPART_OVERHEAD_BYTES;
 }
 
 export const DETECT_PATH = '/fc/faces/detect.json';

@@ -1,4 +1,7 @@
-/** The image codec: pure code that runs unchanged in the browser, in workers and in Node. */
+/**
+ * The image codec: pure code that runs unchanged in the browser, in workers and in Node. It
+ * imports only `models/` and itself: no `ui/`, no `platform/`, no DOM.
+ */
 export { ImageCodecError, ImageTooLargeError, UnrecognizedImageError } from './errors';
 export { MAX_DIMENSION, MAX_PIXELS, type RgbaImage } from './raster';
 export { IMAGE_FORMATS, sniffFormat, type ImageFormat } from './sniff';

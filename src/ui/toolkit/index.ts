@@ -1,3 +1,7 @@
+/**
+ * The toolkit: our thin layer over React and MUI. It builds on the pure records (`models/`)
+ * only: never on `platform/`, the screens, the painter or the app's theme, which it is handed.
+ */
 export { State, type BuildContext, type GlobalRect } from './state';
 export { StateHost } from './StateHost';
 export { MissingServicesError, ServicesContext, useServices } from './services';

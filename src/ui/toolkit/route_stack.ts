@@ -1,4 +1,5 @@
 import type { RouteInfo } from './contexts';
+import { Listeners } from './listeners';
 
 /** The pure part of navigation: a stack of routes with home at the bottom. */
 export class RouteStack {
@@ -6,7 +7,7 @@ export class RouteStack {
   private nextKey = 1;
   /** Per pushed route's key: settles its push with the result it is popped with. */
   private readonly settlers = new Map<number, (result: unknown) => void>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(initialRoute: string) {
     this.entries = [{ name: initialRoute, arguments: undefined, key: 0 }];
@@ -25,7 +26,7 @@ export class RouteStack {
     const route = { name, arguments: args, key: this.nextKey++ };
     const popped = new Promise<unknown>((resolve) => this.settlers.set(route.key, resolve));
     this.entries = [...this.entries, route];
-    this.notify();
+    this.listeners.notify();
     return { route, popped };
   }
 
@@ -38,7 +39,7 @@ export class RouteStack {
     if (keep >= this.entries.length) return;
     const popped = this.entries.slice(keep);
     this.entries = this.entries.slice(0, keep);
-    this.notify();
+    this.listeners.notify();
     popped.forEach((route, index) => {
       this.settlers.get(route.key)?.(index === popped.length - 1 ? result : undefined);
       this.settlers.delete(route.key);
@@ -46,11 +47,6 @@ export class RouteStack {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    return this.listeners.subscribe(listener);
   }
 }

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /** A snack bar as the app asks for it. */
 export interface SnackBarRequest {
   readonly content: string;
@@ -15,7 +17,7 @@ export class SnackBarQueue {
   private readonly waiting: QueuedSnackBar[] = [];
   private shown: QueuedSnackBar | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get current(): QueuedSnackBar | null {
     return this.shown;
@@ -29,22 +31,17 @@ export class SnackBarQueue {
     const entry = { ...request, id: this.nextId++ };
     if (this.shown === null) this.shown = entry;
     else this.waiting.push(entry);
-    this.notify();
+    this.listeners.notify();
     return entry.id;
   }
 
   /** The shown bar has gone; the next one, if any, takes its place. */
   dismissCurrent(): void {
     this.shown = this.waiting.shift() ?? null;
-    this.notify();
+    this.listeners.notify();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    return this.listeners.subscribe(listener);
   }
 }

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /** An asynchronous computation whose latest state can be read synchronously. */
 export type TaskSnapshot<T> =
   | { readonly state: 'running' }
@@ -6,7 +8,7 @@ export type TaskSnapshot<T> =
 
 export class Task<T> {
   private current: TaskSnapshot<T> = { state: 'running' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** Settles like the task; never rejects unhandled on its own. */
   readonly settled: Promise<TaskSnapshot<T>>;
 
@@ -37,13 +39,12 @@ export class Task<T> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   private settle(snapshot: TaskSnapshot<T>): TaskSnapshot<T> {
     this.current = snapshot;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     return snapshot;
   }
 }

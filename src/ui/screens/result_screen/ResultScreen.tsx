@@ -23,7 +23,7 @@ import {
   type DragUpdateDetails,
 } from '../../toolkit/canvas';
 import { Scaffold } from '../../toolkit/Scaffold';
-import { disposeBanner, initAd, updateBannerAdVisibilityOnOrientation } from './banner';
+import { disposeBanner, updateBannerAdVisibilityOnOrientation } from './banner';
 import { decryptData, getData } from './credentials';
 import {
   ageCircleHitTest,
@@ -203,10 +203,6 @@ export class _ResultScreen extends State<PlatformServices> {
 
   updateBannerAdVisibilityOnOrientation(orientation: Orientation): void {
     updateBannerAdVisibilityOnOrientation(this, orientation, this.services);
-  }
-
-  _initAd(): void {
-    initAd(this, this.services);
   }
 }
 

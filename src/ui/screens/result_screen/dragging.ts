@@ -4,10 +4,10 @@
  */
 import type { Offset } from '../../../models/geometry';
 import type { Photo } from '../../../models/photo';
-import { isUnplaced } from '../../painting/geometry';
+import { AGE_CIRCLE_RADIUS, isUnplaced } from '../../painting/geometry';
 
 /** Grab distance and edge margin: the age circle's radius R. */
-export const DRAG_MARGIN = 32;
+const DRAG_MARGIN = AGE_CIRCLE_RADIUS;
 
 /** What the dragging handlers need of the result screen's state object. */
 export interface DraggableResult {
