@@ -26,9 +26,10 @@ const ON_DEVICE_ASSETS = [
   '**/blazeface-*.json',
   '**/face_landmark_68_model-*.json',
   '**/age_gender_model-*.json',
+  '**/age_model-*.json',
 ];
 const ON_DEVICE_ASSET_URL =
-  /\/assets\/(tfjs-backend-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_gender_model)-[^/]*\.json)$/;
+  /\/assets\/(tfjs-backend-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_gender_model|age_model)-[^/]*\.json)$/;
 
 // The detector model ships in a package whose exports list only its scripts; the on-device
 // analysis takes the model files themselves as assets.

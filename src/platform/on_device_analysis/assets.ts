@@ -5,23 +5,26 @@
  */
 import blazefaceJson from '@vladmandic/human/models/blazeface.json?url';
 import blazefaceBin from '@vladmandic/human/models/blazeface.bin?url';
-import ageManifest from '@vladmandic/face-api/model/age_gender_model-weights_manifest.json?url';
-import ageBin from '@vladmandic/face-api/model/age_gender_model.bin?url';
 import landmarkManifest from '@vladmandic/face-api/model/face_landmark_68_model-weights_manifest.json?url';
 import landmarkBin from '@vladmandic/face-api/model/face_landmark_68_model.bin?url';
+import ageModelJson from '../../../server/models/age_model.json?url';
+import ageModelBin from '../../../server/models/age_model.bin?url';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import licences from './LICENSES.txt?url';
 
-/** Model files by the names the analysis asks for (see the analysis's `MODEL_FILES`). */
+/**
+ * Model files by the names the analysis asks for (see the analysis's `MODEL_FILES`): the
+ * detector, the landmark network and our own age network, which the service uses too.
+ */
 export const MODEL_URLS: Readonly<Record<string, string>> = {
   'human/blazeface.json': blazefaceJson,
   'human/blazeface.bin': blazefaceBin,
-  'face-api/age_gender_model-weights_manifest.json': ageManifest,
-  'face-api/age_gender_model.bin': ageBin,
   'face-api/face_landmark_68_model-weights_manifest.json': landmarkManifest,
   'face-api/face_landmark_68_model.bin': landmarkBin,
+  'tavrino/age_model.json': ageModelJson,
+  'tavrino/age_model.bin': ageModelBin,
 };
 
 /** The tfjs WebAssembly binaries by the file names the backend asks for. */
