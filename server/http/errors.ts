@@ -15,6 +15,3 @@ export class HttpError extends Error {
   }
   override readonly name = 'HttpError';
 }
-
-export const badRequest = (code: string, message: string): HttpError =>
-  new HttpError(400, code, message);
