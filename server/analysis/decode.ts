@@ -1,7 +1,8 @@
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
-import type { PhotoDecoder } from './photo_analyser';
+import type { DecodedPhoto, PhotoDecoder } from './photo_analyser';
 import { photoFormat, UNSUPPORTED_FORMAT } from './photo_formats';
-import type { AnalysisRequest } from './worker_protocol';
+
+export type { DecodedPhoto } from './photo_analyser';
 
 /** The photo cannot be read as an image. */
 export class ImageDecodeError extends Error {
@@ -25,16 +26,6 @@ export interface DecodeLimits {
   readonly analysisSide: number;
   /** Seconds after which libvips gives up on its own; 0 for none. */
   readonly timeoutSeconds?: number;
-}
-
-export interface DecodedPhoto {
-  /** The upright photo's size: the size that the answer's percentages refer to. */
-  readonly width: number;
-  readonly height: number;
-  /** The pixels to analyse, possibly scaled down from the photo. */
-  readonly analysis: AnalysisRequest;
-  /** Photo pixels per analysis pixel. */
-  readonly scale: number;
 }
 
 /** Formats sharp may report for an input that passed `photoFormat` (AVIF and HEIC are heif). */

@@ -1,4 +1,3 @@
-import type { DecodedPhoto } from './decode';
 import type { DetectedFace } from './faces';
 import type { AnalysisRequest } from './worker_protocol';
 
@@ -16,6 +15,17 @@ export interface PhotoAnalyser {
   readonly ready: boolean;
   /** Faces of one photo; rejects with the pool's errors. */
   analyse(request: AnalysisRequest, timeoutMs: number): Promise<FaceAnalysis>;
+}
+
+/** A decoded photo, ready for the analysis. */
+export interface DecodedPhoto {
+  /** The upright photo's size: the size that the answer's percentages refer to. */
+  readonly width: number;
+  readonly height: number;
+  /** The pixels to analyse, possibly scaled down from the photo. */
+  readonly analysis: AnalysisRequest;
+  /** Photo pixels per analysis pixel. */
+  readonly scale: number;
 }
 
 /** Turns a picture's bytes into pixels; the decoder processes are the real one. */
