@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, SERVER_OUT_DIR } from '../server/build';
 import { appBody } from '../server/testing/request_bodies';
+import { listeningPort } from '../server/testing/listening_port';
 
 const MB = 2 ** 20;
 
@@ -46,15 +47,7 @@ async function start(workers: number, appDir: string): Promise<Instance> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /running: open http:\/\/[^:]+:(\d+)\//.exec(text);
-      if (found) resolve(Number(found[1]));
-    });
-    child.once('exit', () => reject(new Error('The service stopped before it listened')));
-  });
+  const port = await listeningPort(child, 'The service stopped before it listened');
   for (;;) {
     const ready = await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => undefined);
     if (ready?.status === 200) break;

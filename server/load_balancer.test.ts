@@ -14,6 +14,7 @@ import { readDetectAnswer } from '../src/analysis/detect_response';
 import { portraitPath } from '../tests/fixtures/portraits';
 import { buildServer, SERVER_OUT_DIR } from './build';
 import { appBody } from './testing/request_bodies';
+import { listeningPort } from './testing/listening_port';
 
 const NGINX = '/usr/sbin/nginx';
 const REQUESTS = 90;
@@ -58,15 +59,7 @@ async function startInstance(appDir: string): Promise<{ process: ChildProcess; p
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /running: open http:\/\/[^:]+:(\d+)\//.exec(text);
-      if (found) resolve(Number(found[1]));
-    });
-    child.once('exit', () => reject(new Error('An instance stopped before it listened')));
-  });
+  const port = await listeningPort(child, 'An instance stopped before it listened');
   return { process: child, port };
 }
 
