@@ -1,21 +1,27 @@
 /**
- * The codec in a dedicated worker: the page hands over the picked photo's bytes and gets the
- * prepared JPEG back, so decoding and encoding never hold up the page's event loop.
+ * The codec in one long-lived worker: the page hands over a picked photo (to fit it in the
+ * picker, or to prepare it for upload) and gets the result back, so decoding and encoding never
+ * hold up the page's event loop, and the decoders load and compile once for both.
  */
-import { preparePhotoBytes } from './prepare';
-import type { PrepareRequest, PrepareResponse } from './worker_protocol';
+import { runCodecCall } from './codec_calls';
+import type { CodecRequest, CodecResponse } from './worker_protocol';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PrepareRequest>) => void) | null;
-  postMessage(message: PrepareResponse, options?: { transfer?: Transferable[] }): void;
+  onmessage: ((event: MessageEvent<CodecRequest>) => void) | null;
+  postMessage(message: CodecResponse, options?: { transfer?: Transferable[] }): void;
 };
 
-scope.onmessage = async ({ data: { id, bytes } }) => {
+scope.onmessage = async ({ data: request }) => {
+  const { id } = request;
   try {
-    const { jpeg, info } = await preparePhotoBytes(bytes);
-    scope.postMessage({ id, ok: true, jpeg, info }, { transfer: [jpeg.buffer] });
+    const { result, transfer } = await runCodecCall(request);
+    scope.postMessage({ id, ok: true, result }, { transfer });
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
     scope.postMessage({ id, ok: false, name, message });
   }
 };
+
+// Requests may move their buffers here once the script runs; before, a worker that fails to
+// load would lose them, where the page can still run them in place.
+scope.postMessage({ ready: true });

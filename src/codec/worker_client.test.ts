@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImageCodecError, ImageDecodeTimeoutError, UnrecognizedImageError } from './errors';
-import type { PreparedPhoto } from './prepare';
-import { CodecWorkerClient, type CodecWorker } from './worker_client';
-import type { PrepareRequest, PrepareResponse } from './worker_protocol';
+import {
+  ImageCodecError,
+  ImageDecodeTimeoutError,
+  ImageTooLargeError,
+  UnrecognizedImageError,
+} from './errors';
+import type { FittedPhoto } from './fit';
+import { WorkerFitter } from './fit_client';
+import { CodecWorkerClient, rebuildError, type CodecWorker } from './worker_client';
+import type { CodecCall, CodecRequest, CodecResponse } from './worker_protocol';
 
 const info = {
   format: 'png',
@@ -14,33 +20,63 @@ const info = {
   exifKept: false,
 } as const;
 
-/** A stand-in worker: answers each request as `answer` says, or never when it returns nothing. */
+const fitted: FittedPhoto = {
+  bytes: Uint8Array.of(0xff, 0xd8),
+  scaled: true,
+  mimeType: 'image/jpeg',
+  extension: 'jpg',
+};
+
+const fitOptions = { maxWidth: 8, maxHeight: 8, quality: 90, keepMetadata: false };
+
+function firstByte(call: CodecCall): number {
+  return call.kind === 'fitFrame' ? call.frame.data[0]! : call.bytes[0]!;
+}
+
+/**
+ * A stand-in worker: it loads after 5 ms (or fails to), then answers each request as `answer`
+ * says, or never when that returns nothing. Requests go through `structuredClone`, so buffers
+ * named for transfer are detached as a browser would.
+ */
 class FakeWorker implements CodecWorker {
-  onmessage: ((event: MessageEvent<PrepareResponse>) => void) | null = null;
+  onmessage: ((event: MessageEvent<CodecResponse>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
-  readonly received: number[] = [];
-  constructor(private readonly answer: (request: PrepareRequest) => PrepareResponse | undefined) {}
-  postMessage(request: PrepareRequest): void {
-    this.received.push(request.bytes[0]!);
-    const response = this.answer(request);
+  readonly received: CodecRequest[] = [];
+  constructor(
+    private readonly answer: (request: CodecRequest) => CodecResponse | undefined,
+    loads = true,
+  ) {
+    setTimeout(() => {
+      if (loads) this.reply({ ready: true });
+      else this.onerror?.({ message: 'blocked', preventDefault: () => {} } as ErrorEvent);
+    }, 5);
+  }
+  postMessage(request: CodecRequest, transfer: Transferable[]): void {
+    const copy = structuredClone(request, { transfer });
+    this.received.push(copy);
+    const response = this.answer(copy);
     if (response) setTimeout(() => this.reply(response), 10);
   }
-  reply(data: PrepareResponse): void {
-    this.onmessage?.({ data } as MessageEvent<PrepareResponse>);
+  reply(data: CodecResponse): void {
+    this.onmessage?.({ data } as MessageEvent<CodecResponse>);
   }
   terminate(): void {
     this.terminated = true;
   }
 }
 
-/** Byte 0 of a photo says how a worker treats it: 0 hangs, 1 prepares, 2 is not a picture. */
-const scripted = (request: PrepareRequest): PrepareResponse | undefined => {
-  switch (request.bytes[0]) {
+/** Byte 0 of a call's input says how a worker treats it: 0 hangs, 1 succeeds, 2 is not a picture. */
+const scripted = (request: CodecRequest): CodecResponse | undefined => {
+  switch (firstByte(request)) {
     case 0:
       return undefined;
     case 1:
-      return { id: request.id, ok: true, jpeg: Uint8Array.of(0xff, 0xd8), info };
+      return {
+        id: request.id,
+        ok: true,
+        result: request.kind === 'prepare' ? { jpeg: Uint8Array.of(0xff, 0xd8), info } : fitted,
+      };
     default:
       return {
         id: request.id,
@@ -51,9 +87,22 @@ const scripted = (request: PrepareRequest): PrepareResponse | undefined => {
   }
 };
 
+/** One call of each kind whose input starts with `byte`, as the app makes them. */
+const callsOf: Record<
+  CodecCall['kind'],
+  (fitter: WorkerFitter, c: CodecWorkerClient, byte: number) => Promise<unknown>
+> = {
+  prepare: (_, client, byte) => client.prepare(Uint8Array.of(byte)),
+  fitFile: (fitter, _, byte) => fitter.fitFile(Uint8Array.of(byte), fitOptions),
+  fitFrame: (fitter, _, byte) =>
+    fitter.fitFrame({ width: 1, height: 1, data: Uint8Array.of(byte, 0, 0, 255) }, fitOptions),
+};
+const kinds = Object.keys(callsOf) as CodecCall['kind'][];
+
 describe('the codec worker client', () => {
   let workers: FakeWorker[];
   let client: CodecWorkerClient;
+  let fitter: WorkerFitter;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -66,39 +115,91 @@ describe('the codec worker client', () => {
       },
       timeLimit: () => 1_000,
     });
+    fitter = new WorkerFitter(client);
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('fails only the photo whose decoding overruns, and goes on with a fresh worker', async () => {
-    const hanging = client.prepare(Uint8Array.of(0));
-    const queued = client.prepare(Uint8Array.of(1));
-    const outcome = hanging.catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(1_000);
-    const error = await outcome;
-    expect(error).toBeInstanceOf(ImageDecodeTimeoutError);
-    expect(error).toBeInstanceOf(ImageCodecError);
-    expect((error as Error).message).toBe('The picture could not be decoded in time');
-    expect(workers[0]!.terminated).toBe(true);
-    await vi.advanceTimersByTimeAsync(10);
-    await expect(queued).resolves.toMatchObject({ info });
-    expect(workers).toHaveLength(2);
-    expect(workers[1]!.received).toEqual([1]);
-  });
+  it.each(kinds)(
+    'fails only the %s call that overruns, and goes on with a fresh worker',
+    async (kind) => {
+      const hanging = callsOf[kind](fitter, client, 0);
+      const queued = client.prepare(Uint8Array.of(1));
+      const outcome = hanging.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(ImageDecodeTimeoutError);
+      expect(error).toBeInstanceOf(ImageCodecError);
+      expect((error as Error).message).toBe('The picture could not be decoded in time');
+      expect(workers[0]!.terminated).toBe(true);
+      await vi.advanceTimersByTimeAsync(15);
+      await expect(queued).resolves.toMatchObject({ info });
+      expect(workers).toHaveLength(2);
+      expect(workers[1]!.received.map((r) => r.kind)).toEqual(['prepare']);
+    },
+  );
 
-  it('times each photo from when the worker takes it, not from when it was queued', async () => {
-    // Three quick photos behind one another never add up to one photo's limit.
-    const photos = [1, 1, 1].map((b) => client.prepare(Uint8Array.of(b)));
-    await vi.advanceTimersByTimeAsync(30);
-    await expect(Promise.all(photos)).resolves.toHaveLength(3);
+  it('runs the fits and the preparation in one worker, one at a time, each on its own clock', async () => {
+    // Quick calls behind one another never add up to one call's limit.
+    const calls = kinds.flatMap((kind) => [callsOf[kind](fitter, client, 1)]);
+    calls.push(client.prepare(Uint8Array.of(1)), client.prepare(Uint8Array.of(1)));
+    await vi.advanceTimersByTimeAsync(5 + 10 * calls.length);
+    const results = await Promise.all(calls);
+    expect(results.slice(1, 3)).toEqual([fitted, fitted]);
     expect(workers).toHaveLength(1);
+    expect(workers[0]!.received.map((r) => r.kind)).toEqual([
+      'prepare',
+      'fitFile',
+      'fitFrame',
+      'prepare',
+      'prepare',
+    ]);
   });
 
-  it("passes the worker's codec errors on as the codec's own kinds", async () => {
-    const failing = client.prepare(Uint8Array.of(2)).catch((error: unknown) => error);
+  it('moves the picked bytes to the worker, and only once it has loaded', async () => {
+    const bytes = Uint8Array.of(1, 2, 3);
+    const fitting = fitter.fitFile(bytes, fitOptions);
+    expect(bytes.length).toBe(3);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(bytes.length).toBe(0);
+    expect(workers[0]!.received[0]).toMatchObject({
+      kind: 'fitFile',
+      bytes: Uint8Array.of(1, 2, 3),
+    });
     await vi.advanceTimersByTimeAsync(10);
+    await expect(fitting).resolves.toEqual(fitted);
+  });
+
+  it("passes the worker's errors on by name", async () => {
+    const failing = client.prepare(Uint8Array.of(2)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(15);
     expect(await failing).toBeInstanceOf(UnrecognizedImageError);
+  });
+
+  it.each([
+    [
+      'UnrecognizedImageError',
+      UnrecognizedImageError,
+      'The file is not a picture in a supported format',
+    ],
+    ['ImageTooLargeError', ImageTooLargeError, 'The picture is too large to prepare (1×2 pixels)'],
+    [
+      'ImageDecodeTimeoutError',
+      ImageDecodeTimeoutError,
+      'The picture could not be decoded in time',
+    ],
+    ['ImageCodecError', ImageCodecError, 'The picture has an invalid size (0×0)'],
+  ] as const)('rebuilds %s as the codec kind', (name, kind, message) => {
+    const error = rebuildError(name, message);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).toMatchObject({ name, message });
+  });
+
+  it('rebuilds any other error as a plain error of that name, not a codec fault', () => {
+    const error = rebuildError('RangeError', 'Array buffer allocation failed');
+    expect(error).not.toBeInstanceOf(ImageCodecError);
+    expect(error).toMatchObject({ name: 'RangeError', message: 'Array buffer allocation failed' });
   });
 
   it('ignores a late answer of a worker it has replaced', async () => {
@@ -106,22 +207,54 @@ describe('the codec worker client', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await hanging;
     const next = client.prepare(Uint8Array.of(0)).catch((error: unknown) => error);
-    workers[0]!.reply({ id: 2, ok: true, jpeg: Uint8Array.of(1), info });
+    workers[0]!.reply({ id: 2, ok: true, result: { jpeg: Uint8Array.of(1), info } });
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await next).toBeInstanceOf(ImageDecodeTimeoutError);
   });
+});
 
-  it('prepares in place when no worker can start', async () => {
-    const inPlace = vi.fn(async (): Promise<PreparedPhoto> => ({ jpeg: Uint8Array.of(7), info }));
+describe('the codec worker client without a worker', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const inPlace = vi.fn(async (call: CodecCall) =>
+    call.kind === 'prepare'
+      ? { jpeg: Uint8Array.of(7), info }
+      : { ...fitted, bytes: Uint8Array.of(firstByte(call)) },
+  );
+
+  it('runs calls in place when no worker can start', async () => {
+    inPlace.mockClear();
     const blocked = new CodecWorkerClient({
       createWorker: () => {
         throw new Error('blocked');
       },
-      prepareInPlace: inPlace,
+      runInPlace: inPlace,
     });
     await expect(blocked.prepare(Uint8Array.of(1))).resolves.toMatchObject({
       jpeg: Uint8Array.of(7),
     });
     expect(inPlace).toHaveBeenCalledOnce();
+  });
+
+  it('runs in place, with the bytes intact, every call held by a worker that fails to load', async () => {
+    vi.useFakeTimers();
+    inPlace.mockClear();
+    const client = new CodecWorkerClient({
+      createWorker: () => new FakeWorker(scripted, false),
+      runInPlace: inPlace,
+    });
+    const fitter = new WorkerFitter(client);
+    const fits = [
+      fitter.fitFile(Uint8Array.of(5), fitOptions),
+      fitter.fitFile(Uint8Array.of(6), fitOptions),
+    ];
+    await vi.advanceTimersByTimeAsync(5);
+    const photos = await Promise.all(fits);
+    expect(photos.map((photo) => Array.from(photo.bytes))).toEqual([[5], [6]]);
+    // Broken for good: later calls go straight to the fallback.
+    await fitter.fitFile(Uint8Array.of(7), fitOptions);
+    expect(inPlace).toHaveBeenCalledTimes(3);
   });
 });

@@ -5,65 +5,90 @@ import {
   UnrecognizedImageError,
 } from './errors';
 import type { PreparedPhoto } from './prepare';
-import type { PrepareRequest, PrepareResponse } from './worker_protocol';
+import type {
+  CodecCall,
+  CodecRequest,
+  CodecResponse,
+  CodecResult,
+  CodecResults,
+} from './worker_protocol';
 
 /** What the client needs of a worker; a browser `Worker` is one. */
 export interface CodecWorker {
-  onmessage: ((event: MessageEvent<PrepareResponse>) => void) | null;
+  onmessage: ((event: MessageEvent<CodecResponse>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: PrepareRequest): void;
+  postMessage(message: CodecRequest, transfer: Transferable[]): void;
   terminate(): void;
 }
+
+type AnyResult = CodecResults[keyof CodecResults];
 
 export interface CodecWorkerClientOptions {
   /** Starts a fresh worker; throws where none can start. */
   readonly createWorker: () => CodecWorker;
-  /** How long one photo may take in the worker before it is given up, in milliseconds. */
-  readonly timeLimit?: (bytes: Uint8Array) => number;
+  /** How long one call may take in the worker before it is given up, in milliseconds. */
+  readonly timeLimit?: (call: CodecCall) => number;
   /** The fallback where workers cannot run at all. */
-  readonly prepareInPlace?: (bytes: Uint8Array) => Promise<PreparedPhoto>;
+  readonly runInPlace?: (call: CodecCall) => Promise<AnyResult>;
+}
+
+/** The size of a call's input, in bytes of a file, or pixels of a frame. */
+function inputSize(call: CodecCall): number {
+  return call.kind === 'fitFrame' ? call.frame.width * call.frame.height : call.bytes.length;
 }
 
 /**
  * A photo from the picker takes a fraction of a second; the allowance grows with the file so a
  * large photo on a slow phone still fits, while a decoder caught in a loop is stopped.
  */
-export function defaultTimeLimit(bytes: Uint8Array): number {
-  return 20_000 + bytes.length / 100;
+export function defaultTimeLimit(call: CodecCall): number {
+  return 20_000 + inputSize(call) / 100;
 }
 
 interface Job {
   readonly id: number;
-  readonly bytes: Uint8Array;
-  resolve(photo: PreparedPhoto): void;
+  readonly call: CodecCall;
+  readonly transfer: Transferable[];
+  resolve(result: AnyResult): void;
   reject(error: Error): void;
 }
 
-/** Rebuilds the worker's error as the codec's own kind, so callers can tell them apart. */
-function rebuild(name: string, message: string): Error {
-  const error =
-    name === 'UnrecognizedImageError'
-      ? new UnrecognizedImageError()
-      : name === 'ImageTooLargeError'
-        ? Object.assign(new ImageTooLargeError(0, 0), { message })
-        : new ImageCodecError(message);
-  if (name !== error.name && name !== 'Error') error.name = name;
+const CODEC_ERRORS: Readonly<Record<string, (message: string) => ImageCodecError>> = {
+  ImageCodecError: (message) => new ImageCodecError(message),
+  UnrecognizedImageError: () => new UnrecognizedImageError(),
+  ImageTooLargeError: (message) => Object.assign(new ImageTooLargeError(0, 0), { message }),
+  ImageDecodeTimeoutError: () => new ImageDecodeTimeoutError(),
+};
+
+/** Rebuilds the worker's error by its name, as the codec's own kind where it is one. */
+export function rebuildError(name: string, message: string): Error {
+  const codecError = CODEC_ERRORS[name];
+  if (codecError) return codecError(message);
+  const error = new Error(message);
+  error.name = name;
   return error;
 }
 
 /** In place, for where workers are missing; the codec then loads only if it is needed. */
-async function preparePhotoBytes(bytes: Uint8Array): Promise<PreparedPhoto> {
-  return (await import('./prepare')).preparePhotoBytes(bytes);
+async function runInPlace(call: CodecCall): Promise<AnyResult> {
+  return (await (await import('./codec_calls')).runCodecCall(call)).result;
+}
+
+function isDetached(buffer: Transferable): boolean {
+  if (!(buffer instanceof ArrayBuffer)) return false;
+  return (buffer as { detached?: boolean }).detached ?? buffer.byteLength === 0;
 }
 
 /**
- * Hands photos to the codec worker one at a time, each under a time limit. A worker that
- * overruns is terminated and replaced, and only its photo fails, with `ImageDecodeTimeoutError`;
- * the photos queued behind it go to the new worker. A worker that cannot start (blocked script,
- * old browser) must not lose photos: they are prepared in place instead.
+ * Hands calls to the codec worker one at a time, each under a time limit. A worker that
+ * overruns is terminated and replaced, and only its call fails, with `ImageDecodeTimeoutError`;
+ * the calls queued behind it go to the new worker. A worker that cannot start (blocked script,
+ * old browser) must not lose photos: they run in place instead. A call's buffers named for
+ * transfer move to the worker only once it has loaded, so until then they can still run here.
  */
 export class CodecWorkerClient {
   private worker: CodecWorker | undefined;
+  private ready = false;
   private broken = false;
   private nextId = 1;
   private readonly queue: Job[] = [];
@@ -71,16 +96,22 @@ export class CodecWorkerClient {
 
   constructor(private readonly options: CodecWorkerClientOptions) {}
 
-  prepare(bytes: Uint8Array): Promise<PreparedPhoto> {
-    if (this.broken) return this.prepareInPlace(bytes);
-    return new Promise<PreparedPhoto>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, bytes, resolve, reject });
+  /** Runs `call`; the buffers in `transfer` are the caller's no more once it is made. */
+  run<C extends CodecCall>(call: C, transfer: Transferable[] = []): Promise<CodecResult<C>> {
+    if (this.broken) return this.runInPlace(call) as Promise<CodecResult<C>>;
+    return new Promise<CodecResult<C>>((resolve, reject) => {
+      const settle = resolve as (result: AnyResult) => void;
+      this.queue.push({ id: this.nextId++, call, transfer, resolve: settle, reject });
       this.dispatch();
     });
   }
 
-  private prepareInPlace(bytes: Uint8Array): Promise<PreparedPhoto> {
-    return (this.options.prepareInPlace ?? preparePhotoBytes)(bytes);
+  prepare(bytes: Uint8Array): Promise<PreparedPhoto> {
+    return this.run({ kind: 'prepare', bytes });
+  }
+
+  private runInPlace(call: CodecCall): Promise<AnyResult> {
+    return (this.options.runInPlace ?? runInPlace)(call);
   }
 
   private dispatch(): void {
@@ -92,10 +123,15 @@ export class CodecWorkerClient {
       this.runAllInPlace(job);
       return;
     }
-    const limit = (this.options.timeLimit ?? defaultTimeLimit)(job.bytes);
+    // The clock runs from here, so a worker that never finishes loading is stopped too.
+    const limit = (this.options.timeLimit ?? defaultTimeLimit)(job.call);
     const timer = setTimeout(() => this.overrun(), limit);
     this.current = { job, timer };
-    worker.postMessage({ id: job.id, bytes: job.bytes });
+    if (this.ready) this.post(worker, job);
+  }
+
+  private post(worker: CodecWorker, job: Job): void {
+    worker.postMessage({ ...job.call, id: job.id }, job.transfer);
   }
 
   private ensureWorker(): CodecWorker | undefined {
@@ -108,12 +144,18 @@ export class CodecWorkerClient {
       return undefined;
     }
     worker.onmessage = ({ data }) => {
-      if (worker !== this.worker || data.id !== this.current?.job.id) return;
+      if (worker !== this.worker) return;
+      if ('ready' in data) {
+        this.ready = true;
+        if (this.current) this.post(worker, this.current.job);
+        return;
+      }
+      if (data.id !== this.current?.job.id) return;
       const { job, timer } = this.current;
       clearTimeout(timer);
       this.current = undefined;
-      if (data.ok) job.resolve({ jpeg: data.jpeg, info: data.info });
-      else job.reject(rebuild(data.name, data.message));
+      if (data.ok) job.resolve(data.result);
+      else job.reject(rebuildError(data.name, data.message));
       this.dispatch();
     };
     worker.onerror = (event) => {
@@ -127,6 +169,7 @@ export class CodecWorkerClient {
       this.runAllInPlace(job);
     };
     this.worker = worker;
+    this.ready = false;
     return worker;
   }
 
@@ -141,29 +184,45 @@ export class CodecWorkerClient {
   private dropWorker(): void {
     this.worker?.terminate();
     this.worker = undefined;
+    this.ready = false;
   }
 
   private runAllInPlace(first: Job | undefined): void {
     const jobs = first ? [first, ...this.queue] : [...this.queue];
     this.queue.length = 0;
-    for (const { bytes, resolve, reject } of jobs) this.prepareInPlace(bytes).then(resolve, reject);
+    for (const { call, transfer, resolve, reject } of jobs) {
+      // A worker that fails after taking a call's buffers leaves nothing to run here.
+      if (transfer.some(isDetached)) {
+        reject(new ImageCodecError('The picture was lost when the codec worker failed'));
+      } else {
+        this.runInPlace(call).then(resolve, reject);
+      }
+    }
   }
 }
 
 let shared: CodecWorkerClient | undefined;
 
 /**
- * `preparePhotoBytes` off the main thread where there are workers (browsers), so the page stays
- * responsive and a decoder that never returns can be stopped; where there are none (Node), it
- * runs in place.
+ * The page's one codec client where there are workers (browsers), so the picker's fit and the
+ * preparation share one worker and one copy of the decoders; `undefined` where there are none.
  */
-export function preparePhotoInWorker(bytes: Uint8Array): Promise<PreparedPhoto> {
-  if (typeof Worker === 'undefined') return preparePhotoBytes(bytes);
+export function sharedCodecClient(): CodecWorkerClient | undefined {
+  if (typeof Worker === 'undefined') return undefined;
   shared ??= new CodecWorkerClient({
     createWorker: () =>
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }) as CodecWorker,
   });
-  return shared.prepare(bytes);
+  return shared;
+}
+
+/**
+ * The preparation off the main thread where there are workers, so the page stays responsive
+ * and a decoder that never returns can be stopped; where there are none (Node), in place.
+ */
+export function preparePhotoInWorker(bytes: Uint8Array): Promise<PreparedPhoto> {
+  const call = { kind: 'prepare', bytes } as const;
+  return sharedCodecClient()?.run(call) ?? (runInPlace(call) as Promise<PreparedPhoto>);
 }
 
 /** An 8 × 8 grey JPEG: enough to make the worker load the JPEG decoder and compile its wasm. */
@@ -171,13 +230,15 @@ const WARM_UP_JPEG =
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==';
 
 /**
- * Starts the codec worker and runs one tiny photo through it, so the first real photo finds the
- * worker up and the JPEG decoder compiled. Only where workers exist; never rejects.
+ * Starts the codec worker and runs one tiny photo through it, so the first real photo (its fit
+ * in the picker, then its preparation) finds the worker up and the JPEG decoder compiled. Only
+ * where workers exist; never rejects.
  */
 export async function warmUpCodecWorker(): Promise<void> {
-  if (typeof Worker === 'undefined') return;
+  const client = sharedCodecClient();
+  if (!client) return;
   const bytes = Uint8Array.from(atob(WARM_UP_JPEG), (c) => c.charCodeAt(0));
-  await preparePhotoInWorker(bytes).then(
+  await client.prepare(bytes).then(
     () => {},
     () => {},
   );

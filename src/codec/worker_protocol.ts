@@ -1,16 +1,31 @@
-import type { PreparationInfo } from './prepare';
+import type { FitOptions, FittedPhoto } from './fit';
+import type { PreparedPhoto } from './prepare';
+import type { RgbaImage } from './raster';
 
-/** Messages between the page and the codec worker. */
-export interface PrepareRequest {
-  readonly id: number;
-  readonly bytes: Uint8Array;
+/** What the page asks of the codec worker: the preparation, or one of the picker's fits. */
+export type CodecCall =
+  | { readonly kind: 'prepare'; readonly bytes: Uint8Array }
+  | { readonly kind: 'fitFile'; readonly bytes: Uint8Array; readonly options: FitOptions }
+  | { readonly kind: 'fitFrame'; readonly frame: RgbaImage; readonly options: FitOptions };
+
+/** What each kind of call answers. */
+export interface CodecResults {
+  readonly prepare: PreparedPhoto;
+  readonly fitFile: FittedPhoto;
+  readonly fitFrame: FittedPhoto;
 }
 
-export type PrepareResponse =
+export type CodecResult<C extends CodecCall> = CodecResults[C['kind']];
+
+/** Messages between the page and the codec worker. */
+export type CodecRequest = CodecCall & { readonly id: number };
+
+export type CodecResponse =
+  /** Sent once, when the worker's script has loaded and it takes requests. */
+  | { readonly ready: true }
   | {
       readonly id: number;
       readonly ok: true;
-      readonly jpeg: Uint8Array;
-      readonly info: PreparationInfo;
+      readonly result: CodecResults[keyof CodecResults];
     }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };

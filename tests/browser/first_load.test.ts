@@ -69,6 +69,11 @@ describe.skipIf(!hasChromium)('what the app loads', () => {
       expect(decodersIn(names).filter((name) => name !== 'jpeg')).toEqual(
         format === 'jpeg' ? [] : [format],
       );
+      // The picker's fit and the preparation share one worker, so its decoder comes once.
+      // (The JPEG decoder may have come before the pick, when the worker was readied.)
+      if (format !== 'jpeg') {
+        expect(names.filter((name) => name.startsWith(`${format}-`))).toHaveLength(1);
+      }
       await page.close();
     },
     90_000,

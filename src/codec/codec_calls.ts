@@ -1,0 +1,30 @@
+/**
+ * Runs one codec call, in the worker or (where workers are missing) in place, and names the
+ * buffer of its answer that can move to the caller instead of being copied.
+ */
+import { encodeCapturedFrame, fitPickedPhoto } from './fit';
+import { preparePhotoBytes } from './prepare';
+import type { CodecCall, CodecResults } from './worker_protocol';
+
+export interface CodecAnswer {
+  readonly result: CodecResults[keyof CodecResults];
+  readonly transfer: ArrayBuffer[];
+}
+
+export async function runCodecCall(call: CodecCall): Promise<CodecAnswer> {
+  switch (call.kind) {
+    case 'prepare': {
+      const result = await preparePhotoBytes(call.bytes);
+      return { result, transfer: [result.jpeg.buffer as ArrayBuffer] };
+    }
+    case 'fitFile': {
+      // A photo that already fits comes back as it went in: the worker's own copy either way.
+      const result = await fitPickedPhoto(call.bytes, call.options);
+      return { result, transfer: [result.bytes.buffer as ArrayBuffer] };
+    }
+    case 'fitFrame': {
+      const result = encodeCapturedFrame(call.frame, call.options);
+      return { result, transfer: [result.bytes.buffer as ArrayBuffer] };
+    }
+  }
+}
