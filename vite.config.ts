@@ -31,6 +31,13 @@ const ON_DEVICE_ASSETS = [
 const ON_DEVICE_ASSET_URL =
   /\/assets\/(tfjs-backend-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_gender_model|age_model)-[^/]*\.json)$/;
 
+/**
+ * The HEIC and AVIF decoders (about 1 MB gzip): few photos need them, so they are not precached
+ * for everyone but kept the first time a photo of theirs comes, like the on-device assets.
+ */
+const RARE_DECODERS = ['**/heif_libheif-*.js', '**/avif_dec-*.wasm'];
+const RARE_DECODER_URL = /\/assets\/(heif_libheif-[^/]*\.js|avif_dec-[^/]*\.wasm)$/;
+
 // The detector model ships in a package whose exports list only its scripts; the on-device
 // analysis takes the model files themselves as assets.
 const humanFolder = dirname(dirname(createRequire(import.meta.url).resolve('@vladmandic/human')));
@@ -40,8 +47,9 @@ export default defineConfig(({ mode }) => ({
     react(),
     // Brotli and gzip siblings of every text asset and the WebAssembly, made once here, so the
     // service only picks one by the request's Accept-Encoding.
-    // The service worker: precaches the app shell and every codec chunk, so the app opens and
-    // prepares photos offline after one visit; a new build waits until the user takes it.
+    // The service worker: precaches the app shell and the codec chunks (all but the rare
+    // decoders), so the app opens and prepares photos offline after one visit; a new build waits
+    // until the user takes it.
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
@@ -49,8 +57,8 @@ export default defineConfig(({ mode }) => ({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,wasm,html,css,png,svg,ico,webmanifest,txt}'],
-        globIgnores: ON_DEVICE_ASSETS,
-        // The largest codec chunk is well below this; the on-device worker's script is about 1 MB.
+        globIgnores: [...ON_DEVICE_ASSETS, ...RARE_DECODERS],
+        // The largest precached chunk is well below this; the on-device worker's script is about 1 MB.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The analysis endpoint is the service's, never the app shell.
@@ -58,12 +66,21 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && ON_DEVICE_ASSET_URL.test(url.pathname),
+            // A pattern, not a function: the service worker gets it as written, without this
+            // file's variables. (Workbox matches a pattern on another origin only from its start.)
+            urlPattern: ON_DEVICE_ASSET_URL,
             handler: 'CacheFirst',
             options: {
               cacheName: 'tavrino-on-device-analysis',
               expiration: { maxEntries: 32, purgeOnQuotaError: true },
+            },
+          },
+          {
+            urlPattern: RARE_DECODER_URL,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tavrino-decoders',
+              expiration: { maxEntries: 8, purgeOnQuotaError: true },
             },
           },
         ],

@@ -61,6 +61,30 @@ describe.skipIf(!hasChromium)('the installed app', () => {
     await context.close();
   }, 120_000);
 
+  it('keeps the HEIC decoder once a HEIC photo has needed it, and then decodes HEIC offline', async () => {
+    const context = await browser.newContext();
+    const page = await visitOnce(context, server.url);
+    // Only a page the service worker controls has its fetches cached.
+    await page.reload();
+    await pickPhoto(page, resolve('src/codec/fixtures/rose.heic'));
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            (await (await caches.open('tavrino-decoders')).keys()).map(
+              (request) => new URL(request.url).pathname.split('/').pop()!.split('-')[0],
+            ),
+          ),
+        { timeout: 60_000 },
+      )
+      .toContain('heif_libheif');
+    await context.setOffline(true);
+    await page.goto(server.url);
+    await pickPhoto(page, resolve('src/codec/fixtures/rose.heic'));
+    expect(await snackBarText(page)).toBe('Error: No Internet connection');
+    await context.close();
+  }, 120_000);
+
   it('offers a newly deployed build and reloads into it without a broken page', async () => {
     const context = await browser.newContext();
     const page = await visitOnce(context, server.url);
