@@ -3,8 +3,8 @@
  * - first load: the JavaScript the home screen loads before its `load` event, gzip-compressed
  *   (level 9), and the first contentful paint under a mid-range phone's profile (4× slower CPU,
  *   10 Mbit/s, 40 ms round trip), median of several fresh visits;
- * - pick to result: from handing the file chooser an 800×800 one-face photo to the painted
- *   result, against the local service on loopback. Cold is the first photo of a fresh visit,
+ * - pick to result: from the file input receiving an 800×800 one-face photo to the painted
+ *   result, against the local service on loopback, timed in the page (see `pick_timing.ts`). Cold is the first photo of a fresh visit,
  *   warm the next photo in the same page; medians over several visits.
  *
  * The app is built first, so the figures are those of the code as it stands. With
@@ -16,11 +16,12 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { hasChromium, launchChromium } from '../tests/browser/chromium';
+import { pickToResult } from './pick_timing';
 
 const LOAD_VISITS = 7;
 const PICK_VISITS = 7;
@@ -81,18 +82,6 @@ async function firstLoad(browser: Browser, url: string): Promise<{ bytes: number
   return { bytes, fcp };
 }
 
-/** Milliseconds from handing the open file chooser `photo` to the result canvas. */
-async function pickToResult(page: Page, photo: string): Promise<number> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Browse' }).click(),
-  ]);
-  const started = performance.now();
-  await chooser.setFiles(photo);
-  await page.locator('[data-route="/result"] canvas').waitFor({ timeout: 60_000 });
-  return performance.now() - started;
-}
-
 async function pickTimes(browser: Browser, url: string, photo: string) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
@@ -100,7 +89,6 @@ async function pickTimes(browser: Browser, url: string, photo: string) {
   await page.waitForLoadState('networkidle');
   const cold = await pickToResult(page, photo);
   await page.goBack();
-  await page.getByRole('button', { name: 'Browse' }).waitFor();
   const warm = await pickToResult(page, photo);
   await context.close();
   return { cold, warm };
