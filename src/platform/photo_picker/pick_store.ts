@@ -26,16 +26,13 @@ export class PickStore {
     const slot = (await this.nextSlot(files, directory)) % this.slots;
     // Without an extension: the slot holds whatever format was picked; readers go by content.
     const path = `${directory}/${PICK_PREFIX}${slot}`;
-    await files.writeAsBytes(path, bytes, { flush: true });
+    // Both files at once: the pick waits for one storage round trip instead of two.
+    const counter = files
+      .writeAsBytes(`${directory}/${COUNTER_FILE}`, new TextEncoder().encode(String(slot + 1)))
+      // Only the next session's first slot depends on it; the pick itself is what matters.
+      .catch(() => {});
+    await Promise.all([files.writeAsBytes(path, bytes, { flush: true }), counter]);
     this.next = slot + 1;
-    try {
-      await files.writeAsBytes(
-        `${directory}/${COUNTER_FILE}`,
-        new TextEncoder().encode(String(this.next)),
-      );
-    } catch {
-      // Only the next session's first slot depends on it; the pick itself is stored.
-    }
     return path;
   }
 

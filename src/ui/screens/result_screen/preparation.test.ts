@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodePicture, preparePhotoBytes } from '../../../codec';
+import { preparePhotoBytes } from '../../../codec';
 import { UnrecognizedImageError } from '../../../codec/errors';
 import { Failure } from '../../../models/failure';
 import { FileSystemError, NO_DOCUMENTS_DIRECTORY, type Files } from '../../../platform/files';
@@ -14,7 +14,6 @@ import type { EventRecorder } from '../../../testing/recorder';
 import {
   PREPARED_PHOTO_FILE_NAME,
   localTempImagePath,
-  makeDisplayImage,
   preparePhoto,
   type PhotoPreparationHost,
   type PreparedPhotoFile,
@@ -77,16 +76,13 @@ beforeEach(() => {
   services = (files) => ({ ...recording.services, files });
 });
 
-/** The codec's raster as the display image: nothing is drawn here. */
-const decodeRaster = async (jpeg: Uint8Array) => (await decodePicture(jpeg)).image;
-
 const sizeBreadcrumb = (path: string) =>
   `result_screen -> Image file size in bytes: ${readFileSync(path).length}`;
 
 describe('preparePhoto', () => {
-  it('writes the upright JPEG to the documents directory and stores it in updatedImage', async () => {
+  it('writes the upright JPEG to the documents directory, stores it in updatedImage and answers it', async () => {
     const host = new Host(files);
-    await preparePhoto(host, rotatedPhoto, services(files));
+    const jpeg = await preparePhoto(host, rotatedPhoto, services(files));
     const path = join(documents, PREPARED_PHOTO_FILE_NAME);
     expect(host.updatedImage).toEqual({ path });
     const meta = await sharp(path).metadata();
@@ -98,8 +94,7 @@ describe('preparePhoto', () => {
     ]);
     expect(recorder.breadcrumbs).toEqual([sizeBreadcrumb(rotatedPhoto)]);
 
-    const display = await makeDisplayImage(host, files, decodeRaster);
-    expect([display.width, display.height]).toEqual([600, 800]);
+    expect(Buffer.from(jpeg).equals(readFileSync(path))).toBe(true);
   });
 
   it('logs the size before its first wait where reads are synchronous', () => {
@@ -168,15 +163,5 @@ describe('preparePhoto', () => {
       'no space left on device',
     );
     expect(host.hasUpdatedImage).toBe(false);
-  });
-});
-
-describe('makeDisplayImage', () => {
-  it('fails when the prepared file cannot be read', async () => {
-    const host = new Host(files);
-    host.updatedImage = { path: join(documents, 'deleted.jpg') };
-    await expect(makeDisplayImage(host, files, decodeRaster)).rejects.toBeInstanceOf(
-      FileSystemError,
-    );
   });
 });

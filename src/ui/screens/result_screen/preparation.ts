@@ -35,7 +35,8 @@ function readWhole(files: Files, path: string): Uint8Array | Promise<Uint8Array>
 
 /**
  * Prepares the picked photo for the service: reads it, logs its size, decodes it, turns it
- * upright, encodes it as the prepared JPEG, writes it and stores it in `updatedImage`.
+ * upright, encodes it as the prepared JPEG, writes it and stores it in `updatedImage`; answers
+ * the prepared JPEG's bytes, the same as the file holds.
  * Where reads can be synchronous (Node) everything up to the size breadcrumb happens before
  * the first wait; on the web the read itself is the first wait. Every failure is thrown as it
  * came: the file system's errors and the codec's errors.
@@ -44,7 +45,7 @@ export async function preparePhoto(
   host: PhotoPreparationHost,
   photoPath: string,
   services: PlatformServices,
-): Promise<void> {
+): Promise<Uint8Array> {
   const { files } = services;
   const read = readWhole(files, photoPath);
   const bytes = read instanceof Uint8Array ? read : await read;
@@ -53,16 +54,5 @@ export async function preparePhoto(
   const { jpeg } = await services.preparePhoto(bytes);
   await files.writeAsBytes(path, jpeg);
   host.updatedImage = { path };
-}
-
-/** The display image: the prepared file decoded at its full size, without any scaling. */
-export async function makeDisplayImage<I>(
-  host: Pick<PhotoPreparationHost, 'updatedImage'>,
-  files: Files,
-  decode: DisplayImageDecoder<I>,
-): Promise<I> {
-  const { path } = host.updatedImage;
-  const read = readWhole(files, path);
-  const bytes = read instanceof Uint8Array ? read : await read;
-  return decode(bytes);
+  return jpeg;
 }

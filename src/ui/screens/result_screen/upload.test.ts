@@ -180,6 +180,28 @@ describe('a successful upload', () => {
     ]);
   });
 
+  it.each([
+    ['a successful exchange', answers.twoFaces, 'the picture is broken'],
+    ['an answer with no faces', answers.emptyTags, 'Failed to identify face !'],
+  ])(
+    'decodes the display image during the exchange; after %s, the task fails with "%s"',
+    async (_name, answer, message) => {
+      let decodedBeforeAnswer = false;
+      const broken = {
+        ...services(),
+        decodeDisplayImage: (jpeg: Uint8Array) => {
+          decodedBeforeAnswer =
+            server.requests.length === 0 && jpeg.length === preparedFile().length;
+          return Promise.reject(new Error('the picture is broken'));
+        },
+      };
+      const { state, error } = await run(answerJson(answer), { services: broken });
+      expect(decodedBeforeAnswer).toBe(true);
+      expect(errorText(error)).toContain(message);
+      expect(state.displayImage).toBeUndefined();
+    },
+  );
+
   it('runs the steps before the first wait inside the call, and throws nothing at the caller', async () => {
     server.handle(answerJson(answers.twoFaces));
     const task = uploadImage(resultState(), photoPath, services());

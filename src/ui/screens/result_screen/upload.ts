@@ -34,12 +34,7 @@ import { settings } from '../../../settings';
 import { Task } from '../../toolkit/task';
 import type { CredentialState } from './credentials';
 import { decryptData } from './credentials';
-import {
-  makeDisplayImage,
-  preparePhoto,
-  type DisplayImageDecoder,
-  type PhotoPreparationHost,
-} from './preparation';
+import { preparePhoto, type DisplayImageDecoder, type PhotoPreparationHost } from './preparation';
 
 export const NO_INTERNET_CONNECTION = 'No Internet connection';
 export const HTTP_ERROR = 'Http error';
@@ -53,7 +48,7 @@ export interface UploadState<I>
   extends Pick<CredentialState, 'encryptedApiKey' | 'encryptedApiSecret'>, PhotoPreparationHost {
   /** Set once the whole answer has been mapped. */
   photo: Photo | undefined;
-  /** Set after `photo`: the prepared file decoded at full size. */
+  /** Set after `photo`: the prepared JPEG decoded at full size. */
   displayImage: I | undefined;
 }
 
@@ -85,7 +80,13 @@ export function uploadImage<I>(
 ): Task<string> {
   const { services } = options;
   return Task.run(async () => {
-    const response = await checkAgeFromStream(state, photoPath, options);
+    let displayImage: Promise<I> | undefined;
+    const response = await checkAgeFromStream(state, photoPath, options, (jpeg) => {
+      // Decoded while the photo is analysed, so the picture is ready when the answer is. Only
+      // awaited once the answer has been read: a failed exchange is the failure to report.
+      displayImage = options.decodeDisplayImage(jpeg);
+      displayImage.catch(() => {});
+    });
     if (response.statusCode !== 200) {
       // Left unread, but released at once so the connection does not linger.
       response.body.cancel();
@@ -93,7 +94,7 @@ export function uploadImage<I>(
     }
     const photo = await getPhotoFromResponse(response, services);
     state.photo = photo;
-    state.displayImage = await makeDisplayImage(state, services.files, options.decodeDisplayImage);
+    state.displayImage = await displayImage!;
     services.debugPrint(`PHOTO: ${photo.toString()}`);
     return 'OK';
   });
@@ -102,12 +103,13 @@ export function uploadImage<I>(
 /**
  * Decrypts the credentials, prepares the photo and sends it; yields the response once
  * its head has arrived. A socket failure becomes "No Internet connection"; every other
- * error passes unchanged.
+ * error passes unchanged. `onPrepared` gets the prepared JPEG as soon as it is written.
  */
 export async function checkAgeFromStream(
   state: UploadState<unknown>,
   photoPath: string,
   options: Pick<UploadOptions<unknown>, 'services' | 'serviceBaseUrl'>,
+  onPrepared: (jpeg: Uint8Array) => void = () => {},
 ): Promise<HttpResponse> {
   const { services } = options;
   let urlText: string | undefined;
@@ -115,7 +117,7 @@ export async function checkAgeFromStream(
     const apiKey = decryptData(state.encryptedApiKey, settings.apiKeyAesKey);
     const apiSecret = decryptData(state.encryptedApiSecret, settings.apiSecretAesKey);
     urlText = detectUrl(options.serviceBaseUrl, apiKey, apiSecret);
-    await preparePhoto(state, photoPath, services);
+    onPrepared(await preparePhoto(state, photoPath, services));
 
     const request = streamedRequest('POST', requestUrl(urlText));
     request.headers.set('Cache-Control', 'no-cache');
