@@ -2,6 +2,7 @@
  * Runs one codec call, in the worker or (where workers are missing) in place, and names the
  * buffer of its answer that can move to the caller instead of being copied.
  */
+import { decodeJpegScaledInBrowser } from './browser_jpeg';
 import { encodeCapturedFrame, fitPickedPhoto } from './fit';
 import { preparePhotoBytes } from './prepare';
 import type { CodecCall, CodecResults } from './worker_protocol';
@@ -19,7 +20,7 @@ export async function runCodecCall(call: CodecCall): Promise<CodecAnswer> {
     }
     case 'fitFile': {
       // A photo that already fits comes back as it went in: the worker's own copy either way.
-      const result = await fitPickedPhoto(call.bytes, call.options);
+      const result = await fitPickedPhoto(call.bytes, call.options, decodeJpegScaledInBrowser);
       return { result, transfer: [result.bytes.buffer as ArrayBuffer] };
     }
     case 'fitFrame': {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { dctScaledSize, type ScaledJpegDecoder } from './fit';
+import { resizeByAreaAveraging } from './resize';
 import {
   decodePicture,
   encodeJpeg,
@@ -108,6 +110,54 @@ describe('fitPickedPhoto', () => {
 
   it('writes an orientation-only EXIF the codec reads back', () => {
     expect(readOrientation(orientationOnlyExif(8))).toBe(8);
+  });
+});
+
+describe('fitPickedPhoto with a decoder that scales while decoding', () => {
+  it.each([
+    [4000, 3000, 800, 600, { width: 1000, height: 750 }],
+    [1600, 1200, 400, 300, { width: 400, height: 300 }],
+    [4032, 3024, 100, 75, { width: 504, height: 378 }],
+    [1001, 751, 800, 600, { width: 876, height: 658 }],
+    [1001, 751, 900, 675, undefined],
+  ])('decodes %i×%i for %i×%i at %o', (w, h, tw, th, expected) => {
+    expect(dctScaledSize({ width: w, height: h }, { width: tw, height: th })).toEqual(expected);
+  });
+
+  /** A stand-in for the browser's decoder: the codec's pixels, averaged down to the size asked. */
+  const scaling = vi.fn<ScaledJpegDecoder>(async (bytes, width, height) =>
+    resizeByAreaAveraging((await decodePicture(bytes)).image, width, height),
+  );
+  const photo = () => encodeJpeg(halves(2000, 1500), { quality: 90, exif: exifWith(6) });
+
+  it('decodes at the reduced scale and fits the stored pixels, orientation kept', async () => {
+    scaling.mockClear();
+    const fitted = await fitPickedPhoto(photo(), limits, scaling);
+    expect(scaling.mock.calls.map(([, w, h]) => [w, h])).toEqual([[1000, 750]]);
+    const picture = await decodePicture(fitted.bytes);
+    expect([picture.image.width, picture.image.height]).toEqual([800, 600]);
+    expect(readOrientation(picture.exif!)).toBe(6);
+    expect(hasMake(picture.exif)).toBe(true);
+    expect([...picture.image.data.subarray(0, 3)].map((v) => Math.round(v / 10))).toEqual([
+      22, 2, 2,
+    ]);
+  });
+
+  it.each([
+    ['gives nothing', async () => undefined],
+    ['gives another size', async () => halves(900, 700)],
+  ])('decodes with the codec where the scaled decoder %s', async (_name, decode) => {
+    const bytes = photo();
+    const fitted = await fitPickedPhoto(bytes, limits, decode);
+    expect(fitted.bytes).toEqual((await fitPickedPhoto(bytes, limits)).bytes);
+  });
+
+  it('never hands it a cut-off JPEG, which the codec refuses', async () => {
+    scaling.mockClear();
+    const bytes = photo().subarray(0, 4000);
+    const fitted = await fitPickedPhoto(bytes, limits, scaling);
+    expect(scaling).not.toHaveBeenCalled();
+    expect(fitted.scaled).toBe(false);
   });
 });
 

@@ -11,10 +11,10 @@
 import { decodePicture } from './decode';
 import { ImageCodecError } from './errors';
 import { readOrientation } from './exif';
-import { readJpegLayout } from './formats/jpeg_layout';
+import { hasEndOfImage, readJpegLayout, type JpegLayout } from './formats/jpeg_layout';
 import { encodeJpeg, MAX_EXIF_LENGTH } from './jpeg/encoder';
 import { swapsDimensions } from './orientation';
-import type { RgbaImage } from './raster';
+import { checkDimensions, type RgbaImage } from './raster';
 import { fitWithin, resizeByAreaAveraging } from './resize';
 import { sniffFormat } from './sniff';
 
@@ -101,6 +101,19 @@ function exifToKeep(
     : undefined;
 }
 
+function encodeFitted(
+  image: RgbaImage,
+  quality: number,
+  exif: Uint8Array | undefined,
+): FittedPhoto {
+  return {
+    bytes: encodeJpeg(image, { quality, exif }),
+    scaled: true,
+    mimeType: 'image/jpeg',
+    extension: 'jpg',
+  };
+}
+
 function encodeScaled(
   image: RgbaImage,
   limits: [number, number],
@@ -108,20 +121,68 @@ function encodeScaled(
   exif: Uint8Array | undefined,
 ): FittedPhoto {
   const size = fitWithin(image.width, image.height, limits[0], limits[1]);
-  const scaled = resizeByAreaAveraging(image, size.width, size.height);
-  return {
-    bytes: encodeJpeg(scaled, { quality, exif }),
-    scaled: true,
-    mimeType: 'image/jpeg',
-    extension: 'jpg',
-  };
+  return encodeFitted(resizeByAreaAveraging(image, size.width, size.height), quality, exif);
+}
+
+/**
+ * Decodes a JPEG at a reduced size, `width` × `height` as asked for (the file's own DCT scaling,
+ * far cheaper than decoding every pixel), as stored: no orientation applied. `undefined` where
+ * the platform cannot, and the codec decodes the whole picture instead.
+ */
+export type ScaledJpegDecoder = (
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+) => Promise<RgbaImage | undefined>;
+
+/**
+ * The smallest of a JPEG decoder's scales (n/8 of the size, rounded up) that still holds
+ * `target`, or `undefined` when only the full size does.
+ */
+export function dctScaledSize(
+  source: { readonly width: number; readonly height: number },
+  target: { readonly width: number; readonly height: number },
+): { width: number; height: number } | undefined {
+  const eighths = Math.ceil(
+    8 * Math.max(target.width / source.width, target.height / source.height),
+  );
+  if (eighths >= 8) return undefined;
+  const n = Math.max(1, eighths);
+  return { width: Math.ceil((source.width * n) / 8), height: Math.ceil((source.height * n) / 8) };
+}
+
+/**
+ * The stored raster at its fitted size, decoded at a reduced scale by `decodeScaled` and then
+ * averaged down as the codec's own path does, for just the files the codec's decoder takes:
+ * within its size limits, not cut off, and not CMYK.
+ */
+async function decodeJpegScaled(
+  bytes: Uint8Array,
+  layout: JpegLayout,
+  limits: [number, number],
+  decodeScaled: ScaledJpegDecoder,
+): Promise<RgbaImage | undefined> {
+  if (layout.components === 4 || layout.height === 0) return undefined;
+  checkDimensions(layout.width, layout.height);
+  if (!hasEndOfImage(bytes, layout.scanStart)) return undefined;
+  const size = fitWithin(layout.width, layout.height, limits[0], limits[1]);
+  const scale = dctScaledSize(layout, size);
+  if (!scale) return undefined;
+  const decoded = await decodeScaled(bytes, scale.width, scale.height);
+  if (!decoded || decoded.width !== scale.width || decoded.height !== scale.height)
+    return undefined;
+  return resizeByAreaAveraging(decoded, size.width, size.height);
 }
 
 /**
  * Hands back the photo as it is when it fits the limits (or nothing is limited) or when it is
  * not a picture the codec reads (the app then reports that itself); otherwise the scaled JPEG.
  */
-export async function fitPickedPhoto(bytes: Uint8Array, options: FitOptions): Promise<FittedPhoto> {
+export async function fitPickedPhoto(
+  bytes: Uint8Array,
+  options: FitOptions,
+  decodeScaled?: ScaledJpegDecoder,
+): Promise<FittedPhoto> {
   const { maxWidth = Infinity, maxHeight = Infinity } = options;
   if (maxWidth === Infinity && maxHeight === Infinity) return unchanged(bytes);
   try {
@@ -131,6 +192,11 @@ export async function fitPickedPhoto(bytes: Uint8Array, options: FitOptions): Pr
       const orientation = layout.exif ? readOrientation(layout.exif) : undefined;
       const limits = storedLimits(orientation, maxWidth, maxHeight);
       if (layout.width <= limits[0] && layout.height <= limits[1]) return unchanged(bytes);
+      const fitted = decodeScaled && (await decodeJpegScaled(bytes, layout, limits, decodeScaled));
+      if (fitted) {
+        const exif = exifToKeep(layout.exif, orientation, options.keepMetadata);
+        return encodeFitted(fitted, options.quality, exif);
+      }
     }
     const picture = await decodePicture(bytes);
     const orientation =

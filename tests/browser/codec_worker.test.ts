@@ -5,11 +5,33 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { decodePicture } from '../../src/codec/decode';
+import { readOrientation } from '../../src/codec/exif';
+import { fitPickedPhoto } from '../../src/codec/fit';
 import { preparePhotoBytes } from '../../src/codec/prepare';
 import { fixture } from '../../src/codec/test_support';
 import { photoLikeJpeg } from '../../bench/photo_fixture';
 import { hasChromium, launchChromium } from './chromium';
 import { callPage, serveCodecPage, type CodecPageServer } from './codec_page';
+
+const ORIENTATIONS = [1, 3, 6, 7, 8] as const;
+const FIT = { maxWidth: 400, maxHeight: 400, quality: 90, keepMetadata: false };
+
+/** A 1600 × 1200 photo-like JPEG tagged with `orientation`: big enough to be scaled while decoded. */
+async function largePhoto(orientation: number): Promise<Uint8Array> {
+  const jpeg = await sharp(await photoLikeJpeg(1600))
+    .resize(1600, 1200, { fit: 'fill' })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation })
+    .toBuffer();
+  return new Uint8Array(jpeg);
+}
+
+async function storedPixels(jpeg: Uint8Array) {
+  const { image, exif } = await decodePicture(jpeg);
+  return { image, orientation: exif ? readOrientation(exif) : undefined };
+}
 
 describe.skipIf(!hasChromium)('codec in Chromium', () => {
   let server: CodecPageServer;
@@ -24,6 +46,11 @@ describe.skipIf(!hasChromium)('codec in Chromium', () => {
       '/rose.webp': fixture('rose-animated.webp'),
       '/rose.tif': fixture('rose-orientation-6.tif'),
       '/notes.txt': new TextEncoder().encode('not a photo'),
+      ...Object.fromEntries(
+        await Promise.all(
+          ORIENTATIONS.map(async (o) => [`/large-${o}.jpg`, await largePhoto(o)] as const),
+        ),
+      ),
     });
     browser = await launchChromium();
     page = await server.open(browser);
@@ -49,6 +76,32 @@ describe.skipIf(!hasChromium)('codec in Chromium', () => {
       expect(inWorker.info).toEqual(inNode.info);
       expect(inWorker.bytes).toEqual(inPage.bytes);
       expect(inWorker.bytes).toEqual(Array.from(inNode.jpeg));
+    },
+  );
+
+  it.each(ORIENTATIONS)(
+    'fits a large photo with orientation %i in the worker, scaled while decoded, as Node fits it',
+    async (orientation) => {
+      const path = `/large-${orientation}.jpg`;
+      const inWorker = await callPage(page, 'fitInWorker', path, FIT.maxWidth);
+      const inNode = await fitPickedPhoto(await largePhoto(orientation), FIT);
+      expect(inWorker.scaled).toBe(true);
+      // Not the very bytes: the browser decoded it at a reduced scale, not the codec in full.
+      expect(inWorker.bytes).not.toEqual(Array.from(inNode.bytes));
+      const ours = await storedPixels(Uint8Array.from(inWorker.bytes));
+      const reference = await storedPixels(inNode.bytes);
+      // The same stored layout and orientation tag: the photo still turns upright the same way.
+      expect([ours.image.width, ours.image.height, ours.orientation]).toEqual([
+        reference.image.width,
+        reference.image.height,
+        reference.orientation,
+      ]);
+      let difference = 0;
+      for (let i = 0; i < ours.image.data.length; i++) {
+        difference += Math.abs(ours.image.data[i]! - reference.image.data[i]!);
+      }
+      // Measured: 0.4 levels on average.
+      expect(difference / ours.image.data.length).toBeLessThan(1.5);
     },
   );
 

@@ -3,16 +3,8 @@ import { ownArrayBuffer } from '../bytes';
 import { ImageCodecError } from '../errors';
 import { MAX_PIXELS, checkDimensions, rgbaFromSamples } from '../raster';
 import { WasmDecoder } from '../wasm';
-import { readJpegLayout } from './jpeg_layout';
+import { hasEndOfImage, readJpegLayout } from './jpeg_layout';
 import type { DecodedPicture } from './picture';
-
-/** True when an end-of-image marker follows the first scan; a cut-off file has none. */
-function hasEndOfImage(b: Uint8Array, from: number): boolean {
-  for (let i = b.indexOf(0xff, from); i >= 0 && i + 1 < b.length; i = b.indexOf(0xff, i + 1)) {
-    if (b[i + 1] === 0xd9) return true;
-  }
-  return false;
-}
 
 const mozJpeg = new WasmDecoder(initMozJpeg, '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm');
 

@@ -51,3 +51,11 @@ export function readJpegLayout(b: Uint8Array): JpegLayout {
     pos = end;
   }
 }
+
+/** True when an end-of-image marker follows the first scan; a cut-off file has none. */
+export function hasEndOfImage(b: Uint8Array, from: number): boolean {
+  for (let i = b.indexOf(0xff, from); i >= 0 && i + 1 < b.length; i = b.indexOf(0xff, i + 1)) {
+    if (b[i + 1] === 0xd9) return true;
+  }
+  return false;
+}

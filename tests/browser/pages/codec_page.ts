@@ -5,6 +5,8 @@ import {
   preparePhotoInWorker,
   type CodecWorker,
 } from '../../../src/codec/worker_client';
+import { defaultFitter } from '../../../src/codec/fit_client';
+import { fitPickedPhoto } from '../../../src/codec/fit';
 import { WebFiles } from '../../../src/platform/files/web';
 
 async function fetchBytes(path: string): Promise<Uint8Array> {
@@ -49,6 +51,20 @@ const page = {
   },
   async prepareInWorker(path: string) {
     return summary(await preparePhotoInWorker(await fetchBytes(path)));
+  },
+  /** The picker's fit, as the app runs it: in the shared codec worker. */
+  async fitInWorker(path: string, max: number) {
+    const options = { maxWidth: max, maxHeight: max, quality: 90, keepMetadata: false };
+    const { bytes, scaled } = await defaultFitter().fitFile(await fetchBytes(path), options);
+    return { bytes: Array.from(bytes), scaled };
+  },
+  /** Median times of the fit in the worker, and of the codec's own fit in the page. */
+  async benchFit(path: string, max: number, runs: number) {
+    const bytes = await fetchBytes(path);
+    const options = { maxWidth: max, maxHeight: max, quality: 90, keepMetadata: false };
+    const worker = await timeEach(runs, () => defaultFitter().fitFile(bytes.slice(), options));
+    const codec = await timeEach(runs, () => fitPickedPhoto(bytes, options));
+    return { worker, codec };
   },
   /**
    * A worker held to a limit no photo can meet: the photo fails, and the next one, given more
