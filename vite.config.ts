@@ -17,8 +17,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 /**
  * Files fetched only where the analysis runs on the device (its WebAssembly backends and model
  * weights, a few MB): not precached for everyone, but kept in their own cache the first time
- * they are used, so an on-device build works offline after its first photo. Add new on-device
- * assets here.
+ * they are used. Add new on-device assets here.
  */
 const ON_DEVICE_ASSETS = [
   '**/tfjs-backend-*.wasm',
@@ -28,6 +27,13 @@ const ON_DEVICE_ASSETS = [
   '**/age_gender_model-*.json',
   '**/age_model-*.json',
 ];
+/**
+ * A build that always analyses on the device cannot work without them, so there they are part
+ * of the app and precached with it: its first visit is not yet under the service worker, so
+ * what that visit fetched would otherwise never be kept, and the app would not open offline.
+ * Only the backends the runtime does not start with (all but SIMD) stay out, cached if used.
+ */
+const ON_DEVICE_BACKENDS_SELDOM_USED = ['**/tfjs-backend-wasm-!(simd-*).wasm'];
 const ON_DEVICE_ASSET_URL =
   /\/assets\/(tfjs-backend-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_gender_model|age_model)-[^/]*\.json)$/;
 
@@ -37,6 +43,10 @@ const ON_DEVICE_ASSET_URL =
  */
 const RARE_DECODERS = ['**/heif_libheif-*.js', '**/avif_dec-*.wasm'];
 const RARE_DECODER_URL = /\/assets\/(heif_libheif-[^/]*\.js|avif_dec-[^/]*\.wasm)$/;
+
+/** The build's `TAVRINO_ANALYSIS`: "service" (the default), "device" or "auto". */
+const analysisOf = (mode: string): string =>
+  loadEnv(mode, process.cwd(), 'TAVRINO_').TAVRINO_ANALYSIS || 'service';
 
 // The detector model ships in a package whose exports list only its scripts; the on-device
 // analysis takes the model files themselves as assets.
@@ -56,8 +66,14 @@ export default defineConfig(({ mode }) => ({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,wasm,html,css,png,svg,ico,webmanifest,txt}'],
-        globIgnores: [...ON_DEVICE_ASSETS, ...RARE_DECODERS],
+        globPatterns: [
+          '**/*.{js,wasm,html,css,png,svg,ico,webmanifest,txt}',
+          ...(analysisOf(mode) === 'device' ? ON_DEVICE_ASSETS : []),
+        ],
+        globIgnores: [
+          ...(analysisOf(mode) === 'device' ? ON_DEVICE_BACKENDS_SELDOM_USED : ON_DEVICE_ASSETS),
+          ...RARE_DECODERS,
+        ],
         // The largest precached chunk is well below this; the on-device worker's script is about 1 MB.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
@@ -117,9 +133,7 @@ export default defineConfig(({ mode }) => ({
   envPrefix: 'TAVRINO_',
   define: {
     // A constant, so a build that never analyses on the device drops that code from its bundle.
-    __TAVRINO_ANALYSIS__: JSON.stringify(
-      loadEnv(mode, process.cwd(), 'TAVRINO_').TAVRINO_ANALYSIS || 'service',
-    ),
+    __TAVRINO_ANALYSIS__: JSON.stringify(analysisOf(mode)),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(
       process.env.TAVRINO_BUILD_NUMBER ?? pkg.tavrino.buildNumber,

@@ -1,7 +1,8 @@
 /**
  * The static build in Chromium with no service anywhere: a photo of two people is analysed on
  * the device, painted with the ages the service gives for the same prepared photo, dragged and
- * shared, and nothing but the app's own static files is ever fetched.
+ * shared, and nothing but the app's own static files is ever fetched; after one visit it does
+ * the same with no network at all.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -220,5 +221,38 @@ describe.skipIf(!hasChromium)('the static build, analysing on the device', () =>
       server.requests.filter((line) => line.startsWith('POST') || line.includes('/fc/')),
     ).toEqual([]);
     await page.close();
+  }, 240_000);
+
+  it('after one visit, opens and analyses a photo with no network at all', async () => {
+    // A host of its own: a new origin, so a new service worker, and a host that can go away.
+    const host = await serveStatic(root);
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The browser's offline switch does not reach the service worker's own fetches, so the
+      // host is stopped too: whatever was not kept on the first visit now fails.
+      await host.close();
+      await context.setOffline(true);
+      const answers = recordWorkerAnswers(page);
+      await page.reload();
+      await pickPhoto(page, photoPath);
+      const error = page.locator('.MuiSnackbarContent-message');
+      const outcome = await Promise.race([
+        page
+          .locator('[data-route="/result"] canvas')
+          .waitFor({ timeout: 120_000 })
+          .then(() => 'painted'),
+        error.waitFor({ timeout: 120_000 }).then(async () => `"${await error.textContent()}"`),
+      ]);
+      expect(outcome).toBe('painted');
+      const [answer] = await answers();
+      expect((JSON.parse(answer!) as Answer).photos[0].tags).toHaveLength(2);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    } finally {
+      await context.close();
+      await host.close();
+    }
   }, 240_000);
 });

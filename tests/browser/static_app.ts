@@ -13,11 +13,20 @@ import { build } from 'vite';
 /** Builds the static app (mode "static") into a new temporary folder and returns it. */
 export async function buildStaticApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavrino-static-'));
-  await build({
-    mode: 'static',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  // The test runner sets NODE_ENV to "test", and Vite keeps a NODE_ENV it finds: the build would
+  // be a development one (React's development bundle, no service worker), not what users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      mode: 'static',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return outDir;
 }
 
