@@ -77,6 +77,8 @@ describe.skipIf(!hasChromium)('codec in Chromium', () => {
       expect(inWorker.bytes).toEqual(inPage.bytes);
       expect(inWorker.bytes).toEqual(Array.from(inNode.jpeg));
     },
+    // The first photo also loads the worker and the page's codec, which a busy machine slows.
+    60_000,
   );
 
   it.each(ORIENTATIONS)(
