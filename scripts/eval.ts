@@ -1,15 +1,17 @@
 /**
- * `npm run eval -- DIR [--compare] [--model FILE] [--verbose]`: runs the service's analysis on
- * every photo listed in DIR/ground_truth.json (a list of `{ filename, age, gender? }`, age as
- * years, "20-29" or "70+") and prints how often a face was found and how close the ages came:
- * overall, per age range, per gender and by the model's confidence. A photo with several
+ * `npm run eval -- DIR [--compare] [--device] [--model FILE] [--verbose]`: runs the service's
+ * analysis on every photo listed in DIR/ground_truth.json (a list of `{ filename, age, gender? }`,
+ * age as years, "20-29" or "70+") and prints how often a face was found and how close the ages
+ * came: overall, per age range, per gender and by the model's confidence. A photo with several
  * faces is judged by its most confident face. `--compare` also runs the previous age model
  * (face-api's) on the same photos and prints what each gets right that the other misses;
  * `--model` evaluates another age model file than the committed one. `--device` takes each photo
  * down the on-device road to pixels instead of the service's: prepared as the app prepares it
  * (upright, re-encoded as JPEG at quality 100) and decoded by the app's own codec, as the
- * browser's on-device worker does, then analysed by the same analysis module. Reads only local
- * files.
+ * browser's on-device worker does, then analysed by the same analysis module. Beside it, the
+ * service's road on the same prepared photos (what the service gets from the app) and on the
+ * original files, paired, so the analysis's two homes are compared on the same input and the
+ * preparation's own cost shows apart. Reads only local files.
  */
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -59,30 +61,50 @@ if (folder === undefined) {
 }
 const truth = JSON.parse(readFileSync(join(folder, 'ground_truth.json'), 'utf8')) as TruthEntry[];
 
-/** The pixels the on-device worker analyses for a photo the user picked. */
-async function onDevicePixels(bytes: Uint8Array): Promise<Pick<DecodedPhoto, 'analysis'>> {
-  const { jpeg } = await preparePhotoBytes(bytes);
-  return decodeUpload(jpeg);
+type Pixels = Pick<DecodedPhoto, 'analysis'> | Error;
+
+/** `work` on each photo's file, or on what an earlier step made of it; failures kept as errors. */
+async function eachPhoto<From, To>(
+  inputs: ReadonlyArray<From | Error>,
+  work: (input: From) => Promise<To>,
+): Promise<Array<To | Error>> {
+  return Promise.all(
+    inputs.map(async (input) => {
+      try {
+        if (input instanceof Error) throw input;
+        return await work(input);
+      } catch (error) {
+        return error instanceof Error ? error : new Error(String(error));
+      }
+    }),
+  );
 }
 
-/** Decoded once: both models of a comparison see the same pixels. */
-const photos = await Promise.all(
-  truth.map(async (entry): Promise<Pick<DecodedPhoto, 'analysis'> | Error> => {
-    try {
-      const bytes = readFileSync(resolve(folder, entry.filename));
-      if (values.device) return await onDevicePixels(new Uint8Array(bytes));
-      return await decodePhoto(bytes, {
-        maxPixels: 100_000_000,
-        analysisSide: 1600,
-      });
-    } catch (error) {
-      return error instanceof Error ? error : new Error(String(error));
-    }
-  }),
+const files = await eachPhoto(
+  truth,
+  async (entry) => new Uint8Array(readFileSync(resolve(folder, entry.filename))),
 );
+/** The service's road from a file: its own decoder, as the endpoint decodes an upload. */
+const servicePixels = (bytes: Uint8Array): Promise<Pixels> =>
+  decodePhoto(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
+    maxPixels: 100_000_000,
+    analysisSide: 1600,
+  });
+/** The app's prepared JPEG of each photo, as the result screen sends it. */
+const prepared = values.device
+  ? await eachPhoto(files, async (bytes) => (await preparePhotoBytes(bytes)).jpeg)
+  : [];
+/** Decoded once: every model run sees the same pixels. With `--device`, the worker's road. */
+const photos: Pixels[] = values.device
+  ? await eachPhoto(prepared, decodeUpload)
+  : await eachPhoto(files, servicePixels);
 
 /** Outcomes with `ageModel` (a model file, "previous", or the committed model). */
-async function evaluate(ageModel: string | undefined, label: string): Promise<Outcome[]> {
+async function evaluate(
+  ageModel: string | undefined,
+  label: string,
+  pixels: readonly Pixels[] = photos,
+): Promise<Outcome[]> {
   const pool = new WorkerPool({
     size: Math.min(availableParallelism(), truth.length, 8),
     queueLimit: truth.length,
@@ -93,7 +115,7 @@ async function evaluate(ageModel: string | undefined, label: string): Promise<Ou
     return await Promise.all(
       truth.map(async (entry, index): Promise<Outcome> => {
         const truthAge = parseTruthAge(entry.age);
-        const photo = photos[index]!;
+        const photo = pixels[index]!;
         let faces: DetectedFace[];
         try {
           if (photo instanceof Error) throw photo;
@@ -166,32 +188,62 @@ function report(outcomes: Outcome[], seconds: number): void {
   }
 }
 
+/** What each of two runs on the same photos gets right that the other misses, and their MAEs. */
+function printPaired(first: Outcome[], second: Outcome[], firstName: string, secondName: string) {
+  for (const [within, title] of [
+    [0, 'exact range'],
+    [1, 'within one range'],
+  ] as const) {
+    const comparison = compareExact(first, second, within);
+    const share = (count: number) => percent(count / comparison.photos);
+    console.log(`\ncompared on the same photos (${title}):`);
+    console.log(`right with both: ${share(comparison.both)}`);
+    console.log(`right with ${firstName} only: ${share(comparison.onlyFirst)}`);
+    console.log(`right with ${secondName} only: ${share(comparison.onlySecond)}`);
+    console.log(`sign test p: ${comparison.pValue.toPrecision(2)}`);
+  }
+  const errors = errorDifference(first, second);
+  console.log(
+    `\nMAE difference (${firstName} − ${secondName}): ${errors.mean.toFixed(2)} ± ${errors.standardError.toFixed(2)} years (paired, ${errors.photos} photos)`,
+  );
+}
+
+const modelFile = values.model !== undefined ? resolve(values.model) : undefined;
 const started = performance.now();
-const current = await evaluate(
-  values.model !== undefined ? resolve(values.model) : undefined,
-  'model',
-);
+const current = await evaluate(modelFile, values.device ? 'device' : 'model');
 report(current, (performance.now() - started) / 1000);
+
+if (values.device) {
+  // The same analysis in the service's home, on the very JPEGs the device analysed, and on the
+  // original files: the first pair differs only by where it runs, the second only by the app's
+  // preparation, which service users' photos get too.
+  const onPrepared = await evaluate(
+    modelFile,
+    'service-prepared',
+    await eachPhoto(prepared, servicePixels),
+  );
+  const onOriginal = await evaluate(
+    modelFile,
+    'service-original',
+    await eachPhoto(files, servicePixels),
+  );
+  for (const [title, outcomes] of [
+    ['the service on the same prepared photos', onPrepared],
+    ['the service on the original files (plain eval)', onOriginal],
+  ] as const) {
+    console.log(`\n${title}:`);
+    printScores(score(outcomes));
+  }
+  console.log('\n== on the device against the service, same prepared photos');
+  printPaired(current, onPrepared, 'the device', 'the service');
+  console.log('\n== the service on prepared photos against the original files');
+  printPaired(onPrepared, onOriginal, 'the prepared photo', 'the original');
+}
 
 if (values.compare) {
   const previousStarted = performance.now();
   const previous = await evaluate('previous', 'previous');
   console.log('\nprevious age model:');
   report(previous, (performance.now() - previousStarted) / 1000);
-  for (const [within, title] of [
-    [0, 'exact range'],
-    [1, 'within one range'],
-  ] as const) {
-    const comparison = compareExact(current, previous, within);
-    const share = (count: number) => percent(count / comparison.photos);
-    console.log(`\ncompared on the same photos (${title}):`);
-    console.log(`right with both: ${share(comparison.both)}`);
-    console.log(`right with this model only: ${share(comparison.onlyFirst)}`);
-    console.log(`right with the previous model only: ${share(comparison.onlySecond)}`);
-    console.log(`sign test p: ${comparison.pValue.toPrecision(2)}`);
-  }
-  const errors = errorDifference(current, previous);
-  console.log(
-    `\nMAE difference (this model − previous): ${errors.mean.toFixed(2)} ± ${errors.standardError.toFixed(2)} years (paired, ${errors.photos} photos)`,
-  );
+  printPaired(current, previous, 'this model', 'the previous model');
 }
