@@ -30,22 +30,46 @@ function parts(path: string): string[] {
 export class WebFiles implements Files {
   readonly canReadSync = false;
 
+  /**
+   * Directories already found, by path: each lookup is a round trip to the browser's storage
+   * process per path step, and a photo's walk opens files a dozen times.
+   */
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   private async root(): Promise<FileSystemDirectoryHandle> {
     const storage = (globalThis.navigator as Navigator | undefined)?.storage;
     if (!storage?.getDirectory) throw new Error('the Origin Private File System is not available');
     return storage.getDirectory();
   }
 
-  private async directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
+  private directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = names.join('/');
+    const known = this.directories.get(key);
+    if (known !== undefined) return known;
+    const lookup = (async () => {
+      let dir = await this.root();
+      for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+      return dir;
+    })();
+    this.directories.set(key, lookup);
+    // Only a directory that was found is kept; a missing one is looked for again next time.
+    lookup.catch(() => this.directories.delete(key));
+    return lookup;
   }
 
   private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const names = parts(path);
-    const dir = await this.directory(names.slice(0, -1), create);
-    return dir.getFileHandle(names.at(-1)!, { create });
+    const folder = names.slice(0, -1);
+    const open = async () =>
+      (await this.directory(folder, create)).getFileHandle(names.at(-1)!, { create });
+    try {
+      return await open();
+    } catch (error) {
+      // A kept directory may have been removed since (site data cleared): look it up afresh.
+      if ((error as { name?: string }).name !== 'NotFoundError') throw error;
+      for (const key of [...this.directories.keys()]) this.directories.delete(key);
+      return open();
+    }
   }
 
   async documentsDirectory(): Promise<string> {
