@@ -31,7 +31,7 @@ def parse_args():
     parser.add_argument("--out", help="folder for the exported model")
     parser.add_argument("--name", default="age_model")
     parser.add_argument("--loss", choices=["ce", "dldl", "ordinal"], default="ordinal")
-    parser.add_argument("--epochs", type=int, default=3)
+    parser.add_argument("--epochs", type=int, default=8)
     parser.add_argument("--epoch-size", type=int, help="photos drawn per epoch (all by default)")
     parser.add_argument("--batch", type=int, default=64)
     parser.add_argument("--lr", type=float, default=4e-4)
