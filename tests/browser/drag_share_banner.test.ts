@@ -144,6 +144,14 @@ describe.skipIf(!hasChromium)('dragging, sharing and the banner in Chromium', ()
     const area = page.locator('[data-route="/result"] [data-testid="banner-area"]');
     await page.getByTestId('house-banner').waitFor();
     expect(await area.boundingBox()).toMatchObject({ width: 320, height: 50 });
+    // Every line of the banner's text lies inside its 50 pixels, none cut off at the edges.
+    const overflow = await page.getByTestId('house-banner').evaluate((banner) => {
+      const box = banner.getBoundingClientRect();
+      return [...banner.querySelectorAll('*')]
+        .map((part) => part.getBoundingClientRect())
+        .filter((part) => part.top < box.top - 0.5 || part.bottom > box.bottom + 0.5).length;
+    });
+    expect(overflow).toBe(0);
     await page.setViewportSize({ width: 800, height: 400 });
     await expect
       .poll(async () => (await area.boundingBox())?.width ?? 0, { timeout: 60_000 })

@@ -49,9 +49,10 @@ export function HouseBannerView({ ad }: BannerViewProps): ReactNode {
       >
         T
       </span>
-      <span style={{ lineHeight: 1.2 }}>
+      {/* The block's own size sets its line boxes; at the page's 16 px three lines overflow 50 px. */}
+      <span style={{ fontSize: 12, lineHeight: 1.2 }}>
         <strong style={{ display: 'block', fontSize: 14 }}>Tavrino</strong>
-        <span style={{ fontSize: 12 }}>Drag the circles, then share your result!</span>
+        <span>Drag the circles, then share your result!</span>
       </span>
       <span
         style={{
