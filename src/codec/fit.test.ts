@@ -51,20 +51,23 @@ function hasMake(exif: Uint8Array | undefined): boolean {
   return exif !== undefined && new TextDecoder().decode(exif).includes('Tavrino');
 }
 
+/** The fit of a stored 1600×1200 (or 2000×1500) red|blue photo with orientation 6 into 800×800. */
+async function expectStoredFit(bytes: Uint8Array): Promise<void> {
+  const picture = await decodePicture(bytes);
+  expect([picture.image.width, picture.image.height]).toEqual([800, 600]);
+  expect(readOrientation(picture.exif!)).toBe(6);
+  expect(hasMake(picture.exif)).toBe(true);
+  // The stored pixels are not turned: the left quarter is still red.
+  expect([...picture.image.data.subarray(0, 3)].map((v) => Math.round(v / 10))).toEqual([22, 2, 2]);
+}
+
 describe('fitPickedPhoto', () => {
   it('scales a large photo down to fit, keeping its orientation entry and other metadata', async () => {
     // Stored 1600×1200 with orientation 6: upright it is 1200×1600.
     const jpeg = encodeJpeg(halves(1600, 1200), { quality: 90, exif: exifWith(6) });
     const fitted = await fitPickedPhoto(jpeg, limits);
     expect(fitted).toMatchObject({ scaled: true, mimeType: 'image/jpeg', extension: 'jpg' });
-    const picture = await decodePicture(fitted.bytes);
-    expect([picture.image.width, picture.image.height]).toEqual([800, 600]);
-    expect(readOrientation(picture.exif!)).toBe(6);
-    expect(hasMake(picture.exif)).toBe(true);
-    // The stored pixels are not turned: the left quarter is still red.
-    expect([...picture.image.data.subarray(0, 3)].map((v) => Math.round(v / 10))).toEqual([
-      22, 2, 2,
-    ]);
+    await expectStoredFit(fitted.bytes);
   });
 
   it('fits the upright picture into the limits when the orientation turns it', async () => {
@@ -134,13 +137,7 @@ describe('fitPickedPhoto with a decoder that scales while decoding', () => {
     scaling.mockClear();
     const fitted = await fitPickedPhoto(photo(), limits, scaling);
     expect(scaling.mock.calls.map(([, w, h]) => [w, h])).toEqual([[1000, 750]]);
-    const picture = await decodePicture(fitted.bytes);
-    expect([picture.image.width, picture.image.height]).toEqual([800, 600]);
-    expect(readOrientation(picture.exif!)).toBe(6);
-    expect(hasMake(picture.exif)).toBe(true);
-    expect([...picture.image.data.subarray(0, 3)].map((v) => Math.round(v / 10))).toEqual([
-      22, 2, 2,
-    ]);
+    await expectStoredFit(fitted.bytes);
   });
 
   it.each([
