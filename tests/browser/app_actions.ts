@@ -1,5 +1,7 @@
 /** What a person does in the served app, for browser tests. */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 /** Presses "Browse" and picks `path` in the file chooser. */
 export async function pickPhoto(page: Page, path: string): Promise<void> {
@@ -8,4 +10,28 @@ export async function pickPhoto(page: Page, path: string): Promise<void> {
     page.getByRole('button', { name: 'Browse' }).click(),
   ]);
   await chooser.setFiles(path);
+}
+
+interface PagePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Presses the mouse at `from`, moves it to `to` in eight even steps and lets go. */
+export async function dragWithMouse(page: Page, from: PagePoint, to: PagePoint): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Presses "Share" and reads the downloaded picture: its file name, bytes and raw pixels. */
+export async function shareAndRead(page: Page) {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Share' }).click(),
+  ]);
+  const png = readFileSync(await download.path());
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return { fileName: download.suggestedFilename(), png, data, info };
 }

@@ -3,11 +3,10 @@
  * "tavrino_result.png" where the browser has no share sheet), and the banner following the
  * orientation.
  */
-import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickPhoto } from './app_actions';
+import { dragWithMouse, pickPhoto, shareAndRead } from './app_actions';
 import { portraitPath } from '../fixtures/portraits';
 import { hasChromium } from './chromium';
 import { serveAppToChromium } from './app_server';
@@ -107,22 +106,13 @@ describe.skipIf(!hasChromium)('dragging, sharing and the banner in Chromium', ()
     });
     const from = toScreen(found);
     const to = toScreen(target);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
-    await page.mouse.move(to.x, to.y, { steps: 4 });
-    await page.mouse.up();
+    await dragWithMouse(page, from, to);
     await expect
       .poll(() => orangeAt(page, target.x, target.y + 20), { timeout: 60_000 })
       .toBe(true);
 
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Share' }).click(),
-    ]);
-    expect(download.suggestedFilename()).toBe('tavrino_result.png');
-    const png = readFileSync(await download.path());
-    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const { fileName, png, data, info } = await shareAndRead(page);
+    expect(fileName).toBe('tavrino_result.png');
     expect([info.width, info.height]).toEqual([box.width, box.height]);
     // The shared file is the picture on screen, pixel for pixel.
     const onScreen = Buffer.from(await screenPixelsBase64(page), 'base64');

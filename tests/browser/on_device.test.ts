@@ -4,11 +4,10 @@
  * shared, and nothing but the app's own static files is ever fetched; after one visit it does
  * the same with no network at all.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
@@ -19,7 +18,7 @@ import {
   defaultAgeCirclePosition,
   faceBoxOnCanvas,
 } from '../../src/ui/painting/geometry';
-import { pickPhoto } from './app_actions';
+import { dragWithMouse, pickPhoto, shareAndRead } from './app_actions';
 import { hasChromium, launchChromium } from './chromium';
 import { buildStaticApp, serveStatic, type StaticServer } from './static_app';
 
@@ -190,22 +189,12 @@ describe.skipIf(!hasChromium)('the static build, analysing on the device', () =>
     });
     const from = screen(circles[0]!.dx, circles[0]!.dy);
     const to = screen(target.x, target.y);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
-    await page.mouse.move(to.x, to.y, { steps: 4 });
-    await page.mouse.up();
+    await dragWithMouse(page, from, to);
     await expect
       .poll(() => canvasPixel(page, target.x, target.y + 20), { timeout: 30_000 })
       .toEqual(ORANGE);
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Share' }).click(),
-    ]);
-    expect(download.suggestedFilename()).toBe('tavrino_result.png');
-    const { data, info } = await sharp(readFileSync(await download.path()))
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    const { fileName, data, info } = await shareAndRead(page);
+    expect(fileName).toBe('tavrino_result.png');
     expect([info.width, info.height]).toEqual([size.width, size.height]);
     const at = (Math.round(target.y + 20) * info.width + Math.round(target.x)) * info.channels;
     expect(Array.from(data.subarray(at, at + 3))).toEqual(ORANGE);

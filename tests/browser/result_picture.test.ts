@@ -1,6 +1,7 @@
 import { decode } from 'fast-png';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dragWithMouse } from './app_actions';
 import { hasChromium, launchChromium } from './chromium';
 import { BLANK_PAGE, bundlePage } from './page_bundle';
 import type { SceneSpec } from './pages/result_picture_page';
@@ -221,10 +222,7 @@ describe.skipIf(!hasChromium)('the result picture in Chromium', () => {
       const page = await open(scaled);
       const { from, toScreen } = await startDrag(page);
       const target = toScreen(900, 600);
-      await page.mouse.move(from.x, from.y);
-      await page.mouse.down();
-      await page.mouse.move(target.x, target.y, { steps: 8 });
-      await page.mouse.up();
+      await dragWithMouse(page, from, target);
       await expect
         .poll(() => page.evaluate(() => window.resultPicture.faces()[0]!.active))
         .toBe(false);

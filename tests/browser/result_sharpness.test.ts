@@ -3,11 +3,9 @@
  * pixels per image pixel, a drag still lands the circle under the pointer, and the shared PNG
  * keeps the display image's own size.
  */
-import { readFileSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickPhoto } from './app_actions';
+import { dragWithMouse, pickPhoto, shareAndRead } from './app_actions';
 import { portraitPath } from '../fixtures/portraits';
 import { hasChromium } from './chromium';
 import { serveAppToChromium } from './app_server';
@@ -89,10 +87,7 @@ describe.skipIf(!hasChromium)('the result at device pixel ratio 3', () => {
       x: rect.left + p.x * toPage,
       y: rect.top + p.y * toPage,
     });
-    await page.mouse.move(onPage(from).x, onPage(from).y);
-    await page.mouse.down();
-    await page.mouse.move(onPage(target).x, onPage(target).y, { steps: 8 });
-    await page.mouse.up();
+    await dragWithMouse(page, onPage(from), onPage(target));
     // Below the age text, inside the disc that now sits where the pointer let go.
     await expect
       .poll(() => backingPixel(page, target.x * RATIO, (target.y + 20) * RATIO), {
@@ -100,12 +95,7 @@ describe.skipIf(!hasChromium)('the result at device pixel ratio 3', () => {
       })
       .toEqual(ORANGE);
 
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Share' }).click(),
-    ]);
-    const png = readFileSync(await download.path());
-    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await shareAndRead(page);
     expect([info.width, info.height]).toEqual([css.width, css.height]);
     const i = (Math.round(target.y + 20) * info.width + Math.round(target.x)) * info.channels;
     expect([data[i], data[i + 1], data[i + 2]]).toEqual(ORANGE);
