@@ -9,10 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app';
-import { loadConfig } from '../../server/config';
 import { twoFacePhoto } from '../../server/testing/photos';
-import { appBody } from '../../server/testing/request_bodies';
+import { serviceAnswer } from '../../server/testing/service_answer';
 import {
   AGE_CIRCLE_RADIUS,
   defaultAgeCirclePosition,
@@ -72,32 +70,6 @@ async function preparedPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** The service's answer for the same picture, from the service's own endpoint in process. */
-async function serviceAnswer(jpeg: Buffer): Promise<Answer> {
-  const appDir = mkdtempSync(join(tmpdir(), 'tavrino-app-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
-  const service = await buildApp(
-    loadConfig({
-      SERVICE_API_KEY: 'k',
-      SERVICE_API_SECRET: 's',
-      APP_DIR: appDir,
-      ANALYSIS_WORKERS: '1',
-    }),
-  );
-  try {
-    await service.ready();
-    const response = await service.inject({
-      method: 'POST',
-      url: '/fc/faces/detect.json?api_key=k&api_secret=s&attributes=all&force_reprocess_image=true',
-      payload: appBody(jpeg),
-    });
-    expect(response.statusCode).toBe(200);
-    return response.json() as Answer;
-  } finally {
-    await service.close();
-  }
-}
-
 async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
   return page.evaluate(
     ([px, py]) => {
@@ -145,7 +117,7 @@ describe.skipIf(!hasChromium)('the static build, analysing on the device', () =>
     const [deviceText] = await answers();
     expect(deviceText, 'the on-device worker answered').toBeDefined();
     const device = (JSON.parse(deviceText!) as Answer).photos[0].tags;
-    const service = (await serviceAnswer(await preparedPhoto(page))).photos[0].tags;
+    const service = (await serviceAnswer<Answer>(await preparedPhoto(page))).photos[0].tags;
     expect(device).toHaveLength(2);
     expect(service).toHaveLength(2);
     for (const [index, tag] of device.entries()) {

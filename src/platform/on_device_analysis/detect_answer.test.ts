@@ -1,16 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FaceAnalyser } from '../../../server/analysis/face_analyser';
 import type { DetectedFace } from '../../../server/analysis/faces';
 import { nodeAnalysisRuntime } from '../../../server/analysis/node_runtime';
 import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
-import { buildApp } from '../../../server/app';
-import { loadConfig } from '../../../server/config';
 import { twoFacePhoto } from '../../../server/testing/photos';
-import { appBody } from '../../../server/testing/request_bodies';
+import { serviceAnswer } from '../../../server/testing/service_answer';
 import { preparePhotoBytes } from '../../codec/prepare';
 import { answerPicture, type PixelAnalyser } from './detect_answer';
 
@@ -132,29 +127,7 @@ describe('the same analysis on the device and in the service', () => {
     const { jpeg } = await preparePhotoBytes(new Uint8Array(await twoFacePhoto()));
     const device = JSON.parse((await answerPicture(analyser, jpeg)).body) as Answer;
 
-    const appDir = mkdtempSync(join(tmpdir(), 'tavrino-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
-    const service = await buildApp(
-      loadConfig({
-        SERVICE_API_KEY: 'k',
-        SERVICE_API_SECRET: 's',
-        APP_DIR: appDir,
-        ANALYSIS_WORKERS: '1',
-      }),
-    );
-    let served: Answer;
-    try {
-      await service.ready();
-      const response = await service.inject({
-        method: 'POST',
-        url: '/fc/faces/detect.json?api_key=k&api_secret=s&attributes=all&force_reprocess_image=true',
-        payload: appBody(Buffer.from(jpeg)),
-      });
-      expect(response.statusCode).toBe(200);
-      served = response.json() as Answer;
-    } finally {
-      await service.close();
-    }
+    const served = await serviceAnswer<Answer>(jpeg);
     const summary = (answer: Answer) =>
       answer.photos[0].tags.map((tag) => ({
         center: tag.center,
