@@ -35,3 +35,14 @@ export async function shareAndRead(page: Page) {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   return { fileName: download.suggestedFilename(), png, data, info };
 }
+
+/** The result canvas's backing-store pixel at (x, y), as red, green, blue. */
+export async function resultCanvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
+      return Array.from(canvas.getContext('2d')!.getImageData(px!, py!, 1, 1).data.slice(0, 3));
+    },
+    [Math.round(x), Math.round(y)],
+  );
+}

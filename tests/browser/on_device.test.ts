@@ -16,7 +16,7 @@ import {
   defaultAgeCirclePosition,
   faceBoxOnCanvas,
 } from '../../src/ui/painting/geometry';
-import { dragWithMouse, pickPhoto, shareAndRead } from './app_actions';
+import { dragWithMouse, pickPhoto, resultCanvasPixel, shareAndRead } from './app_actions';
 import { hasChromium, launchChromium } from './chromium';
 import { buildStaticApp, serveStatic, type StaticServer } from './static_app';
 
@@ -68,16 +68,6 @@ async function preparedPhoto(page: Page): Promise<Buffer> {
     return Array.from(new Uint8Array(await file.arrayBuffer()));
   });
   return Buffer.from(bytes);
-}
-
-async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([px, py]) => {
-      const canvas = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
-      return Array.from(canvas.getContext('2d')!.getImageData(px!, py!, 1, 1).data.slice(0, 3));
-    },
-    [Math.round(x), Math.round(y)],
-  );
 }
 
 const ORANGE = [0xe6, 0x51, 0x00];
@@ -151,7 +141,7 @@ describe.skipIf(!hasChromium)('the static build, analysing on the device', () =>
       ),
     );
     for (const circle of circles)
-      expect(await canvasPixel(page, circle.dx, circle.dy + 20)).toEqual(ORANGE);
+      expect(await resultCanvasPixel(page, circle.dx, circle.dy + 20)).toEqual(ORANGE);
 
     // Drag the first circle to the lower left, then share the picture.
     const target = { x: size.width * 0.25, y: size.height * 0.8 };
@@ -163,7 +153,7 @@ describe.skipIf(!hasChromium)('the static build, analysing on the device', () =>
     const to = screen(target.x, target.y);
     await dragWithMouse(page, from, to);
     await expect
-      .poll(() => canvasPixel(page, target.x, target.y + 20), { timeout: 30_000 })
+      .poll(() => resultCanvasPixel(page, target.x, target.y + 20), { timeout: 30_000 })
       .toEqual(ORANGE);
     const { fileName, data, info } = await shareAndRead(page);
     expect(fileName).toBe('tavrino_result.png');

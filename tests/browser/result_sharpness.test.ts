@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dragWithMouse, pickPhoto, shareAndRead } from './app_actions';
+import { dragWithMouse, pickPhoto, resultCanvasPixel, shareAndRead } from './app_actions';
 import { portraitPath } from '../fixtures/portraits';
 import { hasChromium } from './chromium';
 import { serveAppToChromium } from './app_server';
@@ -50,16 +50,6 @@ async function orangeCentre(page: Page) {
   }, ORANGE);
 }
 
-async function backingPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([px, py]) => {
-      const canvas = document.querySelector('[data-route="/result"] canvas') as HTMLCanvasElement;
-      return Array.from(canvas.getContext('2d')!.getImageData(px!, py!, 1, 1).data.slice(0, 3));
-    },
-    [Math.round(x), Math.round(y)],
-  );
-}
-
 describe.skipIf(!hasChromium)('the result at device pixel ratio 3', () => {
   const app = serveAppToChromium();
 
@@ -90,7 +80,7 @@ describe.skipIf(!hasChromium)('the result at device pixel ratio 3', () => {
     await dragWithMouse(page, onPage(from), onPage(target));
     // Below the age text, inside the disc that now sits where the pointer let go.
     await expect
-      .poll(() => backingPixel(page, target.x * RATIO, (target.y + 20) * RATIO), {
+      .poll(() => resultCanvasPixel(page, target.x * RATIO, (target.y + 20) * RATIO), {
         timeout: 60_000,
       })
       .toEqual(ORANGE);
