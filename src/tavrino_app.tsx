@@ -1,9 +1,10 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { appUpdates } from './platform/app_updates';
 import type { PlatformServices } from './platform/services';
 import { HomeScreen } from './ui/screens/home_screen';
 import { tavrinoTheme } from './ui/theme';
 import { ToolkitApp, type AppConfig } from './ui/toolkit';
+import { lazyScreen } from './ui/toolkit/lazy_screen';
 import { UpdatePrompt } from './ui/update_prompt';
 
 export const APP_TITLE = 'Tavrino';
@@ -12,14 +13,16 @@ export const APP_TITLE = 'Tavrino';
  * The screens behind the home screen are chunks of their own, so the first load carries only
  * the home screen; `preloadScreens` fetches them once the home screen is up.
  */
-const loadResultScreen = () => import('./ui/screens/result_screen/ResultScreen');
-const loadAboutUsScreen = () => import('./ui/screens/about_us_screen');
-const ResultScreen = lazy(async () => ({ default: (await loadResultScreen()).ResultScreen }));
-const AboutUsScreen = lazy(async () => ({ default: (await loadAboutUsScreen()).AboutUsScreen }));
+const resultScreen = lazyScreen(
+  async () => (await import('./ui/screens/result_screen/ResultScreen')).ResultScreen,
+);
+const aboutUsScreen = lazyScreen(
+  async () => (await import('./ui/screens/about_us_screen')).AboutUsScreen,
+);
 
 /** Fetches the other screens ahead of need; a failure shows when the screen is opened. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all([loadResultScreen(), loadAboutUsScreen()]).then(
+  return Promise.all([resultScreen.preload(), aboutUsScreen.preload()]).then(
     () => {},
     () => {},
   );
@@ -38,8 +41,8 @@ export function tavrinoAppConfig(services: PlatformServices): AppConfig<Platform
     initialRoute: '/',
     routes: {
       '/': () => <HomeScreen title="Tavrino" />,
-      '/result': () => screen(<ResultScreen />),
-      '/about_us': () => screen(<AboutUsScreen />),
+      '/result': () => screen(<resultScreen.View />),
+      '/about_us': () => screen(<aboutUsScreen.View />),
     },
     overlay: <UpdatePrompt updates={appUpdates} />,
     services,
