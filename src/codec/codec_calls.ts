@@ -5,6 +5,7 @@
 import { decodeJpegScaledInBrowser } from './browser_jpeg';
 import { encodeCapturedFrame, fitPickedPhoto } from './fit';
 import { preparePhotoBytes } from './prepare';
+import { warmUpCodec } from './warm_up';
 import type { CodecCall, CodecResults } from './worker_protocol';
 
 export interface CodecAnswer {
@@ -27,5 +28,8 @@ export async function runCodecCall(call: CodecCall): Promise<CodecAnswer> {
       const result = encodeCapturedFrame(call.frame, call.options);
       return { result, transfer: [result.bytes.buffer as ArrayBuffer] };
     }
+    case 'warmUp':
+      await warmUpCodec();
+      return { result: undefined, transfer: [] };
   }
 }

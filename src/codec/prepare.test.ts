@@ -149,3 +149,13 @@ describe('preparePhotoBytes', () => {
     );
   });
 });
+
+describe('the codec warm-up', () => {
+  it('runs the decoder and the encoder without an error and answers nothing to move', async () => {
+    const { runCodecCall } = await import('./codec_calls');
+    await expect(runCodecCall({ kind: 'warmUp' })).resolves.toEqual({
+      result: undefined,
+      transfer: [],
+    });
+  });
+});

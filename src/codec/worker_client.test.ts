@@ -30,6 +30,7 @@ const fitted: FittedPhoto = {
 const fitOptions = { maxWidth: 8, maxHeight: 8, quality: 90, keepMetadata: false };
 
 function firstByte(call: CodecCall): number {
+  if (call.kind === 'warmUp') return -1;
   return call.kind === 'fitFrame' ? call.frame.data[0]! : call.bytes[0]!;
 }
 
@@ -89,7 +90,7 @@ const scripted = (request: CodecRequest): CodecResponse | undefined => {
 
 /** One call of each kind whose input starts with `byte`, as the app makes them. */
 const callsOf: Record<
-  CodecCall['kind'],
+  Exclude<CodecCall['kind'], 'warmUp'>,
   (fitter: WorkerFitter, c: CodecWorkerClient, byte: number) => Promise<unknown>
 > = {
   prepare: (_, client, byte) => client.prepare(Uint8Array.of(byte)),
@@ -97,7 +98,7 @@ const callsOf: Record<
   fitFrame: (fitter, _, byte) =>
     fitter.fitFrame({ width: 1, height: 1, data: Uint8Array.of(byte, 0, 0, 255) }, fitOptions),
 };
-const kinds = Object.keys(callsOf) as CodecCall['kind'][];
+const kinds = Object.keys(callsOf) as Array<keyof typeof callsOf>;
 
 describe('the codec worker client', () => {
   let workers: FakeWorker[];

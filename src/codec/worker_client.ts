@@ -34,7 +34,14 @@ export interface CodecWorkerClientOptions {
 
 /** The size of a call's input, in bytes of a file, or pixels of a frame. */
 function inputSize(call: CodecCall): number {
-  return call.kind === 'fitFrame' ? call.frame.width * call.frame.height : call.bytes.length;
+  switch (call.kind) {
+    case 'fitFrame':
+      return call.frame.width * call.frame.height;
+    case 'warmUp':
+      return 0;
+    default:
+      return call.bytes.length;
+  }
 }
 
 /**
@@ -225,20 +232,15 @@ export function preparePhotoInWorker(bytes: Uint8Array): Promise<PreparedPhoto> 
   return sharedCodecClient()?.run(call) ?? (runInPlace(call) as Promise<PreparedPhoto>);
 }
 
-/** An 8 × 8 grey JPEG: enough to make the worker load the JPEG decoder and compile its wasm. */
-const WARM_UP_JPEG =
-  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==';
-
 /**
- * Starts the codec worker and runs one tiny photo through it, so the first real photo (its fit
- * in the picker, then its preparation) finds the worker up and the JPEG decoder compiled. Only
- * where workers exist; never rejects.
+ * Starts the codec worker and warms the codec up in it, so the first real photo (its fit in the
+ * picker, then its preparation) finds the worker up, the JPEG decoder compiled and the encoder
+ * optimised. Only where workers exist; never rejects.
  */
 export async function warmUpCodecWorker(): Promise<void> {
   const client = sharedCodecClient();
   if (!client) return;
-  const bytes = Uint8Array.from(atob(WARM_UP_JPEG), (c) => c.charCodeAt(0));
-  await client.prepare(bytes).then(
+  await client.run({ kind: 'warmUp' }).then(
     () => {},
     () => {},
   );

@@ -2,17 +2,20 @@ import type { FitOptions, FittedPhoto } from './fit';
 import type { PreparedPhoto } from './prepare';
 import type { RgbaImage } from './raster';
 
-/** What the page asks of the codec worker: the preparation, or one of the picker's fits. */
+/** What the page asks of the codec worker: the preparation, one of the picker's fits, a warm-up. */
 export type CodecCall =
   | { readonly kind: 'prepare'; readonly bytes: Uint8Array }
   | { readonly kind: 'fitFile'; readonly bytes: Uint8Array; readonly options: FitOptions }
-  | { readonly kind: 'fitFrame'; readonly frame: RgbaImage; readonly options: FitOptions };
+  | { readonly kind: 'fitFrame'; readonly frame: RgbaImage; readonly options: FitOptions }
+  /** Readies the decoder and the encoder at idle, ahead of the first photo. */
+  | { readonly kind: 'warmUp' };
 
 /** What each kind of call answers. */
 export interface CodecResults {
   readonly prepare: PreparedPhoto;
   readonly fitFile: FittedPhoto;
   readonly fitFrame: FittedPhoto;
+  readonly warmUp: undefined;
 }
 
 export type CodecResult<C extends CodecCall> = CodecResults[C['kind']];
