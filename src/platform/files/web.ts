@@ -2,9 +2,12 @@ import { UnsupportedOperationError } from '../unsupported';
 import type { Files, WriteOptions } from './definitions';
 import { FileSystemError, NO_DOCUMENTS_DIRECTORY, READ_CHUNK_SIZE } from './definitions';
 import { rechunk } from './chunks';
+import { RecentWrites } from './recent_writes';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/temporary';
+/** Enough for a picked photo and its prepared copy several times over. */
+const RECENT_WRITES_BUDGET = 32 * 1024 * 1024;
 
 function describe(error: unknown): string {
   const name = (error as { name?: string }).name;
@@ -15,6 +18,11 @@ function describe(error: unknown): string {
   return (error as Error).message ?? String(error);
 }
 
+/** One key per file, however its path is spelled ("/documents//a" is "documents/a"). */
+function fileKey(path: string): string {
+  return parts(path).join('/');
+}
+
 function parts(path: string): string[] {
   const list = path.split('/').filter((part) => part !== '' && part !== '.');
   if (list.length === 0 || list.includes('..'))
@@ -22,10 +30,15 @@ function parts(path: string): string[] {
   return list;
 }
 
+async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield bytes;
+}
+
 /**
  * Files in the Origin Private File System: a private tree per origin under which the two
  * directories are "/documents" and "/temporary". Synchronous reads are not offered, since the
- * synchronous access handles exist only in dedicated workers.
+ * synchronous access handles exist only in dedicated workers. The files this page wrote last
+ * are read back from memory (`RecentWrites`).
  */
 export class WebFiles implements Files {
   readonly canReadSync = false;
@@ -35,6 +48,17 @@ export class WebFiles implements Files {
    * process per path step, and a photo's walk opens files a dozen times.
    */
   private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private readonly recent = new RecentWrites(RECENT_WRITES_BUDGET);
+
+  /** This page's last write of `path`, if still kept; an invalid path has none. */
+  private kept(path: string): Uint8Array | undefined {
+    try {
+      return this.recent.get(fileKey(path));
+    } catch {
+      return undefined;
+    }
+  }
 
   private async root(): Promise<FileSystemDirectoryHandle> {
     const storage = (globalThis.navigator as Navigator | undefined)?.storage;
@@ -94,6 +118,8 @@ export class WebFiles implements Files {
   }
 
   async readAsBytes(path: string): Promise<Uint8Array> {
+    const kept = this.kept(path);
+    if (kept !== undefined) return kept.slice();
     try {
       const file = await (await this.file(path, false)).getFile();
       return new Uint8Array(await file.arrayBuffer());
@@ -108,14 +134,20 @@ export class WebFiles implements Files {
   }
 
   async writeAsBytes(path: string, bytes: Uint8Array, _options: WriteOptions = {}): Promise<void> {
+    const key = fileKey(path);
+    // Taken now: the caller may reuse or hand its buffer on once the write has started.
+    const copy = bytes.slice();
+    // Until the write has committed, the file holds what the storage holds.
+    this.recent.forget(key);
     // Closing the writable commits the bytes atomically; OPFS has no separate flush.
     try {
       const writable = await (
         await this.file(path, true)
       ).createWritable({ keepExistingData: false });
       try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.write(copy);
         await writable.close();
+        this.recent.remember(key, copy);
       } catch (error) {
         await writable.abort().catch(() => {});
         throw error;
@@ -127,6 +159,8 @@ export class WebFiles implements Files {
   }
 
   openRead(path: string): AsyncIterable<Uint8Array> {
+    const kept = this.kept(path);
+    if (kept !== undefined) return rechunk(once(kept.slice()));
     const open = (): Promise<FileSystemFileHandle> => this.file(path, false);
     async function* read(): AsyncGenerator<Uint8Array> {
       let reader: ReadableStreamDefaultReader<Uint8Array>;
@@ -152,9 +186,13 @@ export class WebFiles implements Files {
   }
 
   async *openReadSlices(path: string): AsyncGenerator<Blob> {
-    let file: File;
+    let file: Blob;
     try {
-      file = await (await this.file(path, false)).getFile();
+      const kept = this.kept(path);
+      file =
+        kept !== undefined
+          ? new Blob([kept as Uint8Array<ArrayBuffer>])
+          : await (await this.file(path, false)).getFile();
     } catch (error) {
       if (error instanceof FileSystemError) throw error;
       throw new FileSystemError(`Cannot read file "${path}": ${describe(error)}`, path);
