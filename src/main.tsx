@@ -6,7 +6,7 @@ import { selectPlatform } from './platform/select_platform';
 import type { PlatformServices } from './platform/services';
 import { analysesOnDevice, settings } from './settings';
 import { preloadScreens, TavrinoApp } from './tavrino_app';
-import { pickerViews } from './ui/picker';
+import { pickerViews, preloadPickerViews } from './ui/picker';
 import { prepareCredentialLibrary } from './ui/screens/result_screen/credential_library';
 import { ensureInitialized, frameworkErrors, presentError, runApp } from './ui/toolkit';
 import { whenIdle } from './ui/when_idle';
@@ -43,6 +43,7 @@ const pageStartup: Startup = {
   readyAheadOfNeed: () =>
     whenIdle(() => {
       void preloadScreens();
+      void preloadPickerViews();
       void warmUpCodecWorker();
       void startServiceWorker();
     }),

@@ -31,7 +31,7 @@ function decodersIn(names: readonly string[]): string[] {
 describe.skipIf(!hasChromium)('what the app loads', () => {
   const app = serveAppToChromium();
 
-  it('shows the home screen with at most 150 KB of gzip JavaScript and no decoder', async () => {
+  it('shows the home screen with at most 150 KB of gzip JavaScript and no decoder, then readies the first pick', async () => {
     const page = await app.browser.newPage();
     const names = scriptsFetched(page);
     const sizes: Array<Promise<number>> = [];
@@ -50,6 +50,12 @@ describe.skipIf(!hasChromium)('what the app loads', () => {
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThanOrEqual(FIRST_LOAD_LIMIT);
     expect(decodersIn(loadedBeforeIdle)).toEqual([]);
+    // Once idle, what the first pick needs arrives before the user taps: the picker's views and
+    // the result screen.
+    for (const chunk of ['picker_ui-', 'ResultScreen-'])
+      await expect
+        .poll(() => names.some((name) => name.startsWith(chunk)), { timeout: 20_000 })
+        .toBe(true);
     await page.close();
   });
 
