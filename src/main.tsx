@@ -23,7 +23,7 @@ export interface Startup {
    * Once the first screen is up: fetches and starts what the first photo will need, and the
    * service worker that keeps the app for offline use.
    */
-  readonly readyAheadOfNeed: () => void;
+  readonly readyAheadOfNeed: (services: PlatformServices) => void;
 }
 
 const pageStartup: Startup = {
@@ -40,11 +40,13 @@ const pageStartup: Startup = {
           );
         })
     : () => {},
-  readyAheadOfNeed: () =>
+  readyAheadOfNeed: (services) =>
     whenIdle(() => {
       void preloadScreens();
       void preloadPickerViews();
       void warmUpCodecWorker();
+      // Finds (or makes) the folder the pick is stored in: the first lookup is the slow one.
+      services.files.documentsDirectory().catch(() => {});
       void startServiceWorker();
     }),
 };
@@ -71,7 +73,7 @@ export async function main(startup: Startup = pageStartup): Promise<void> {
   await prepareCredentialLibrary(services.nativeLibraries);
   startup.runApp(<TavrinoApp services={services} />);
   startup.warmUpAnalysis();
-  startup.readyAheadOfNeed();
+  startup.readyAheadOfNeed(services);
 }
 
 if (import.meta.env.MODE !== 'test') {
