@@ -3,7 +3,9 @@
  * picker, or to prepare it for upload) and gets the result back, so decoding and encoding never
  * hold up the page's event loop, and the decoders load and compile once for both.
  */
-import { runCodecCall } from './codec_calls';
+import { runCodecCall, type CodecAnswer } from './codec_calls';
+import { PreparationAhead } from './preparation_ahead';
+import { preparePhotoBytes } from './prepare';
 import type { CodecRequest, CodecResponse } from './worker_protocol';
 
 const scope = self as unknown as {
@@ -11,11 +13,26 @@ const scope = self as unknown as {
   postMessage(message: CodecResponse, options?: { transfer?: Transferable[] }): void;
 };
 
+const ahead = new PreparationAhead(preparePhotoBytes);
+
+async function answer(request: CodecRequest): Promise<CodecAnswer> {
+  const prepared = request.kind === 'prepare' ? ahead.take(request.bytes) : undefined;
+  if (prepared === undefined) return runCodecCall(request);
+  const result = await prepared;
+  return { result, transfer: [result.jpeg.buffer as ArrayBuffer] };
+}
+
 scope.onmessage = async ({ data: request }) => {
   const { id } = request;
   try {
-    const { result, transfer } = await runCodecCall(request);
+    const { result, transfer } = await answer(request);
+    // The fitted photo goes back to the page, which prepares it next: start on a copy now.
+    const fitted =
+      request.kind === 'fitFile' || request.kind === 'fitFrame'
+        ? (result as { bytes: Uint8Array }).bytes.slice()
+        : undefined;
     scope.postMessage({ id, ok: true, result }, { transfer });
+    if (fitted !== undefined) ahead.start(fitted);
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
     scope.postMessage({ id, ok: false, name, message });
