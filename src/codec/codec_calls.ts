@@ -4,7 +4,7 @@
  */
 import { decodeJpegScaledInBrowser } from './browser_jpeg';
 import { encodeCapturedFrame, fitPickedPhoto } from './fit';
-import { preparePhotoBytes } from './prepare';
+import { preparePhotoBytes, type PreparedPhoto } from './prepare';
 import { warmUpCodec } from './warm_up';
 import type { CodecCall, CodecResults } from './worker_protocol';
 
@@ -13,10 +13,14 @@ export interface CodecAnswer {
   readonly transfer: ArrayBuffer[];
 }
 
-export async function runCodecCall(call: CodecCall): Promise<CodecAnswer> {
+/** `prepare` is the preparation to run; the worker hands in one that may have started already. */
+export async function runCodecCall(
+  call: CodecCall,
+  prepare: (bytes: Uint8Array) => Promise<PreparedPhoto> = preparePhotoBytes,
+): Promise<CodecAnswer> {
   switch (call.kind) {
     case 'prepare': {
-      const result = await preparePhotoBytes(call.bytes);
+      const result = await prepare(call.bytes);
       return { result, transfer: [result.jpeg.buffer as ArrayBuffer] };
     }
     case 'fitFile': {

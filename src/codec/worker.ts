@@ -3,7 +3,7 @@
  * picker, or to prepare it for upload) and gets the result back, so decoding and encoding never
  * hold up the page's event loop, and the decoders load and compile once for both.
  */
-import { runCodecCall, type CodecAnswer } from './codec_calls';
+import { runCodecCall } from './codec_calls';
 import { PreparationAhead } from './preparation_ahead';
 import { preparePhotoBytes } from './prepare';
 import type { CodecRequest, CodecResponse } from './worker_protocol';
@@ -14,18 +14,12 @@ const scope = self as unknown as {
 };
 
 const ahead = new PreparationAhead(preparePhotoBytes);
-
-async function answer(request: CodecRequest): Promise<CodecAnswer> {
-  const prepared = request.kind === 'prepare' ? ahead.take(request.bytes) : undefined;
-  if (prepared === undefined) return runCodecCall(request);
-  const result = await prepared;
-  return { result, transfer: [result.jpeg.buffer as ArrayBuffer] };
-}
+const prepare = (bytes: Uint8Array) => ahead.take(bytes) ?? preparePhotoBytes(bytes);
 
 scope.onmessage = async ({ data: request }) => {
   const { id } = request;
   try {
-    const { result, transfer } = await answer(request);
+    const { result, transfer } = await runCodecCall(request, prepare);
     // The fitted photo goes back to the page, which prepares it next: start on a copy now.
     const fitted =
       request.kind === 'fitFile' || request.kind === 'fitFrame'

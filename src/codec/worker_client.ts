@@ -228,8 +228,10 @@ export function sharedCodecClient(): CodecWorkerClient | undefined {
  * and a decoder that never returns can be stopped; where there are none (Node), in place.
  */
 export function preparePhotoInWorker(bytes: Uint8Array): Promise<PreparedPhoto> {
-  const call = { kind: 'prepare', bytes } as const;
-  return sharedCodecClient()?.run(call) ?? (runInPlace(call) as Promise<PreparedPhoto>);
+  return (
+    sharedCodecClient()?.prepare(bytes) ??
+    (runInPlace({ kind: 'prepare', bytes }) as Promise<PreparedPhoto>)
+  );
 }
 
 /**
