@@ -72,6 +72,15 @@ describe.skipIf(!hasChromium)('accessibility in Chromium', () => {
 
       await pickPhoto(page, textFileNamedJpeg());
       await page.locator('.MuiSnackbarContent-message').waitFor({ timeout: 60_000 });
+      // Judged once it has grown in: half-faded, its text reads as too little contrast.
+      await page.waitForFunction(() => {
+        const snackbar = document.querySelector('.MuiSnackbarContent-root');
+        return (
+          snackbar !== null &&
+          getComputedStyle(snackbar).opacity === '1' &&
+          snackbar.getAnimations().length === 0
+        );
+      });
       expect(await seriousViolations(page), 'result, failed').toEqual([]);
       await page.close();
     },
