@@ -4,12 +4,11 @@
  */
 import type * as Tfjs from '@tensorflow/tfjs';
 import type { AnalysisRuntime } from './analysis_runtime';
-import { AgeModelError, AgeNetwork } from './age_network';
+import { AGE_NETWORK_INPUT, AgeModelError, AgeNetwork } from './age_network';
 import { meanProbabilities, parseRange, rangeEstimate } from './age_ranges';
 import { combineAges, type AgeEstimate } from './age_views';
 import { loadWeightMap, MODEL_FILES } from './model_loading';
 
-type Tensor4D = Tfjs.Tensor4D;
 type Nets = AnalysisRuntime['nets'];
 
 /** Which age model an analyser runs. */
@@ -29,8 +28,17 @@ export const DEFAULT_AGE_MODEL: AgeModelChoice = { kind: 'ranges', file: MODEL_F
 
 export interface AgeEstimator {
   /** One estimate per face of `crops` (112×112 RGB), whose views come `viewsPerFace` at a time. */
-  estimate(crops: Tensor4D, viewsPerFace: readonly number[]): Promise<AgeEstimate[]>;
+  estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]>;
 }
+
+/** The crops as one [count, 112, 112, 3] tensor. */
+const cropTensor = (tf: typeof Tfjs, crops: Float32Array) =>
+  tf.tensor4d(crops, [
+    crops.length / (AGE_NETWORK_INPUT * AGE_NETWORK_INPUT * 3),
+    AGE_NETWORK_INPUT,
+    AGE_NETWORK_INPUT,
+    3,
+  ]);
 
 /** Splits per-view results into runs of `viewsPerFace`. */
 function perFace<T>(values: readonly T[], viewsPerFace: readonly number[]): T[][] {
@@ -42,21 +50,35 @@ function perFace<T>(values: readonly T[], viewsPerFace: readonly number[]): T[][
   });
 }
 
+/** Each face's estimate from its views' range probabilities, `ranges` values a view. */
+export function estimatesFromRanges(
+  probabilities: Float32Array,
+  ranges: readonly string[],
+  viewsPerFace: readonly number[],
+): AgeEstimate[] {
+  const parsed = ranges.map(parseRange);
+  const rows = Array.from({ length: probabilities.length / ranges.length }, (_, row) =>
+    Array.from(probabilities.subarray(row * ranges.length, (row + 1) * ranges.length)),
+  );
+  return perFace(rows, viewsPerFace).map((views) => {
+    const { age, confidence } = rangeEstimate(meanProbabilities(views), parsed);
+    return { age, confidence };
+  });
+}
+
 class RangeAgeEstimator implements AgeEstimator {
-  private readonly ranges;
+  constructor(
+    private readonly tf: typeof Tfjs,
+    private readonly network: AgeNetwork,
+  ) {}
 
-  constructor(private readonly network: AgeNetwork) {
-    this.ranges = network.info.ranges.map(parseRange);
-  }
-
-  async estimate(crops: Tensor4D, viewsPerFace: readonly number[]): Promise<AgeEstimate[]> {
-    const output = this.network.predict(crops);
-    const rows = (await output.array()) as number[][];
+  async estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]> {
+    const input = cropTensor(this.tf, crops);
+    const output = this.network.predict(input);
+    input.dispose();
+    const probabilities = (await output.data()) as Float32Array;
     output.dispose();
-    return perFace(rows, viewsPerFace).map((views) => {
-      const { age, confidence } = rangeEstimate(meanProbabilities(views), this.ranges);
-      return { age, confidence };
-    });
+    return estimatesFromRanges(probabilities, this.network.info.ranges, viewsPerFace);
   }
 }
 
@@ -66,8 +88,10 @@ class PreviousAgeEstimator implements AgeEstimator {
     private readonly network: Nets['ageGenderNet'],
   ) {}
 
-  async estimate(crops: Tensor4D, viewsPerFace: readonly number[]): Promise<AgeEstimate[]> {
-    const singles = this.tf.unstack(crops);
+  async estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]> {
+    const input = cropTensor(this.tf, crops);
+    const singles = this.tf.unstack(input);
+    input.dispose();
     try {
       // face-api's own tfjs typings differ from the package's; the tensors are the same kind.
       const predictions = await this.network.predictAgeAndGender(
@@ -95,7 +119,7 @@ export async function loadAgeEstimator(
     return new PreviousAgeEstimator(tf, nets.ageGenderNet);
   }
   try {
-    return new RangeAgeEstimator(await AgeNetwork.load(tf, loadModelBytes, choice.file));
+    return new RangeAgeEstimator(tf, await AgeNetwork.load(tf, loadModelBytes, choice.file));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new AgeModelError(

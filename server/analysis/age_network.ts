@@ -41,7 +41,7 @@ interface ModelFile {
 
 export const AGE_NETWORK_INPUT = 112;
 /** The mean RGB subtracted before dividing by 255, as the network was first trained. */
-const INPUT_MEAN = [122.782, 117.001, 104.298] as const;
+export const AGE_INPUT_MEAN = [122.782, 117.001, 104.298] as const;
 
 /** The network's layers and the weights each needs, with their shapes. */
 function separable(prefix: string, channelsIn: number, channelsOut: number) {
@@ -153,6 +153,28 @@ function checkWeights(specs: readonly WeightSpec[], byteLength: number, rangeCou
     );
 }
 
+/** An age model's description, weight specs and weight data, read and checked. */
+export interface AgeModelFiles {
+  readonly info: AgeModelInfo;
+  readonly specs: readonly WeightSpec[];
+  readonly data: Uint8Array;
+}
+
+/** Reads and checks the model file `file`, then its weight files beside it. */
+export async function readAgeModel(load: ModelBytesLoader, file: string): Promise<AgeModelFiles> {
+  const { info, paths, specs } = parseModelFile(new TextDecoder().decode(await load(file)));
+  const folder = file.slice(0, file.lastIndexOf('/') + 1);
+  const shards = await Promise.all(paths.map((path) => load(folder + path)));
+  const data = new Uint8Array(shards.reduce((sum, shard) => sum + shard.byteLength, 0));
+  let offset = 0;
+  for (const shard of shards) {
+    data.set(shard, offset);
+    offset += shard.byteLength;
+  }
+  checkWeights(specs, data.byteLength, info.ranges.length);
+  return { info, specs, data };
+}
+
 export class AgeNetwork {
   private constructor(
     private readonly tf: typeof Tfjs,
@@ -162,18 +184,9 @@ export class AgeNetwork {
 
   /** Reads and checks the model file `file`, then its weight files beside it. */
   static async load(tf: typeof Tfjs, load: ModelBytesLoader, file: string): Promise<AgeNetwork> {
-    const { info, paths, specs } = parseModelFile(new TextDecoder().decode(await load(file)));
-    const folder = file.slice(0, file.lastIndexOf('/') + 1);
-    const shards = await Promise.all(paths.map((path) => load(folder + path)));
-    const data = new Uint8Array(shards.reduce((sum, shard) => sum + shard.byteLength, 0));
-    let offset = 0;
-    for (const shard of shards) {
-      data.set(shard, offset);
-      offset += shard.byteLength;
-    }
-    checkWeights(specs, data.byteLength, info.ranges.length);
+    const { info, specs, data } = await readAgeModel(load, file);
     const weights = tf.io.decodeWeights(
-      data.buffer,
+      new Uint8Array(data).buffer,
       specs as Parameters<typeof tf.io.decodeWeights>[1],
     ) as NamedTensors;
     return new AgeNetwork(tf, info, weights);
@@ -212,7 +225,7 @@ export class AgeNetwork {
         y = sep(tf.relu(y), `${prefix}/separable_conv2`);
         return tf.add(y, x);
       };
-      let x: Tensor = tf.div(tf.sub(crops, tf.tensor1d([...INPUT_MEAN])), 255);
+      let x: Tensor = tf.div(tf.sub(crops, tf.tensor1d([...AGE_INPUT_MEAN])), 255);
       x = tf.relu(conv(x, 'entry_flow/conv_in', 2));
       x = reduce(x, 'entry_flow/reduction_block_0', false);
       x = reduce(x, 'entry_flow/reduction_block_1', true);

@@ -5,12 +5,7 @@
  * crops of each face: for photos of one or two people the crop that face-api's landmark
  * network aligns, plain and mirrored, for larger groups a levelled crop of the detector's box.
  */
-import {
-  DEFAULT_AGE_MODEL,
-  loadAgeEstimator,
-  type AgeEstimator,
-  type AgeModelChoice,
-} from './age_estimators';
+import { DEFAULT_AGE_MODEL, type AgeModelChoice } from './age_estimators';
 import {
   ageViews,
   landmarkBox,
@@ -18,19 +13,16 @@ import {
   type AgeEstimate,
   type CentredBox,
 } from './age_views';
+import type { AnalysisRuntime } from './analysis_runtime';
 import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_decoding';
+import { averageDown, detectorInput, type Level } from './detector_input';
 import { needsTiles, suppressOverlaps, tiles, wholeView, type Window } from './detection_geometry';
 import { cropFace } from './face_crop';
+import { FACE_CROP, type FaceNetworks } from './face_networks';
 import type { DetectedFace, PixelPoint } from './faces';
-import type * as Tfjs from '@tensorflow/tfjs';
-import type { AnalysisRuntime } from './analysis_runtime';
-import { loadGraphModel, loadWeightMap, MODEL_FILES } from './model_loading';
 import type { FaceAnalysis } from './photo_analyser';
+import { tfjsNetworks } from './tfjs_networks';
 import type { AnalysisRequest } from './worker_protocol';
-
-type Tensor = Tfjs.Tensor;
-type Tensor4D = Tfjs.Tensor4D;
-type Nets = AnalysisRuntime['nets'];
 
 export interface DetectionSettings {
   /** Least detector score for a face. */
@@ -53,7 +45,7 @@ export const DEFAULT_DETECTION: DetectionSettings = {
   minFaceSide: 12,
 };
 
-const AGE_INPUT = 112;
+const AGE_INPUT = FACE_CROP;
 /**
  * Age crops per model run. The network's activations grow with the batch, and WebAssembly's
  * heap never gives memory back: small batches keep a crowd's peak near a portrait's.
@@ -83,44 +75,40 @@ function toPhoto(candidate: Candidate, window: Window): Found {
 }
 
 /**
- * Pure analysis over a tfjs runtime handed in by its home (the service's worker threads or
- * the browser's on-device worker); it reads no files and imports no platform code.
+ * Pure analysis over networks handed in by its home (the service's worker threads or the
+ * browser's on-device worker); it reads no files and imports no platform code.
  */
 export class FaceAnalyser {
   private readonly anchors: Float32Array;
   private readonly inputSize: number;
 
   private constructor(
-    private readonly tf: typeof Tfjs,
-    private readonly detector: Tfjs.GraphModel,
-    private readonly ageEstimator: AgeEstimator,
-    private readonly landmarkNet: Nets['faceLandmark68Net'],
+    private readonly networks: FaceNetworks,
     private readonly settings: DetectionSettings,
   ) {
-    this.inputSize = detector.inputs[0]?.shape?.[1] ?? 256;
+    this.inputSize = networks.detectorSize;
     this.anchors = blazeFaceAnchors(this.inputSize);
   }
 
-  /** Loads the models through the runtime's bytes loader and warms every kernel up. */
+  /** An analyser over the networks, every one of them run once so that no request pays for it. */
+  static async over(
+    networks: FaceNetworks,
+    settings: DetectionSettings = DEFAULT_DETECTION,
+  ): Promise<FaceAnalyser> {
+    const analyser = new FaceAnalyser(networks, settings);
+    // The first run compiles kernels and sizes buffers; do it now rather than in a user's request.
+    await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
+    await analyser.warmUpFaceModels();
+    return analyser;
+  }
+
+  /** An analyser on TensorFlow.js, its models loaded through the runtime's bytes loader. */
   static async load(
     runtime: AnalysisRuntime,
     settings: DetectionSettings = DEFAULT_DETECTION,
     ageModel: AgeModelChoice = DEFAULT_AGE_MODEL,
   ): Promise<FaceAnalyser> {
-    const { tf, nets, loadModelBytes } = runtime;
-    const [detector, ageEstimator, landmarkWeights] = await Promise.all([
-      loadGraphModel(tf, MODEL_FILES.detector, loadModelBytes),
-      loadAgeEstimator(runtime, ageModel),
-      loadWeightMap(tf, MODEL_FILES.landmarkNet, loadModelBytes),
-    ]);
-    // face-api's own tfjs typings differ from the package's; the tensors are the same kind.
-    type FaceApiWeights = Parameters<typeof nets.faceLandmark68Net.loadFromWeightMap>[0];
-    nets.faceLandmark68Net.loadFromWeightMap(landmarkWeights as unknown as FaceApiWeights);
-    const analyser = new FaceAnalyser(tf, detector, ageEstimator, nets.faceLandmark68Net, settings);
-    // The first run compiles kernels; do it now rather than in a user's request.
-    await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
-    await analyser.warmUpFaceModels();
-    return analyser;
+    return FaceAnalyser.over(await tfjsNetworks(runtime, ageModel), settings);
   }
 
   /** The photo's faces, at most `maxFaces` of them: the most confident. */
@@ -205,15 +193,8 @@ export class FaceAnalyser {
   private async detect(request: AnalysisRequest): Promise<Found[]> {
     const { width, height } = request;
     const settings = this.settings;
-    const image = this.tf.tidy(
-      () =>
-        this.tf
-          .tensor3d(request.pixels, [height, width, 3], 'int32')
-          .toFloat()
-          .expandDims(0) as Tensor4D,
-    );
     // Shrunk copies, so that large windows are averaged down instead of sampled (aliasing).
-    const pyramid = new Map<number, Tensor4D>([[1, image]]);
+    const pyramid = new Map<number, Level>([[1, { pixels: request.pixels, width, height }]]);
     const search = async (window: Window): Promise<Found[]> => {
       // Never pool a side down to nothing (a strip of a photo is only a few pixels high).
       const factor = Math.max(
@@ -222,73 +203,36 @@ export class FaceAnalyser {
       );
       let level = pyramid.get(factor);
       if (level === undefined) {
-        level = this.tf.tidy(() => this.tf.avgPool(image, factor, factor, 'valid') as Tensor4D);
+        level = averageDown(pyramid.get(1)!, factor);
         pyramid.set(factor, level);
       }
-      const candidates = await this.detectInWindow(
-        level,
-        window,
-        width / factor,
-        height / factor,
-        factor,
-      );
+      const candidates = await this.detectInWindow(level, window, factor);
       return candidates.map((candidate) => toPhoto(candidate, window));
     };
-    try {
-      let found = suppressOverlaps(await search(wholeView(width, height, settings)));
-      if (needsTiles(width, height, found, settings)) {
-        for (const tile of tiles(width, height)) found = found.concat(await search(tile));
-        found = suppressOverlaps(found);
-      }
-      return found.filter((face) => Math.min(face.width, face.height) >= settings.minFaceSide);
-    } finally {
-      for (const level of pyramid.values()) level.dispose();
+    let found = suppressOverlaps(await search(wholeView(width, height, settings)));
+    if (needsTiles(width, height, found, settings)) {
+      for (const tile of tiles(width, height)) found = found.concat(await search(tile));
+      found = suppressOverlaps(found);
     }
+    return found.filter((face) => Math.min(face.width, face.height) >= settings.minFaceSide);
   }
 
-  private async detectInWindow(
-    level: Tensor4D,
-    window: Window,
-    levelWidth: number,
-    levelHeight: number,
-    factor: number,
-  ): Promise<Candidate[]> {
+  private async detectInWindow(level: Level, window: Window, factor: number): Promise<Candidate[]> {
     const size = this.inputSize;
-    const batch = this.tf.tidy(() => {
-      // cropAndResize takes [top, left, bottom, right] in 0..1 of the image and fills outside.
-      const top = window.y / factor / levelHeight;
-      const left = window.x / factor / levelWidth;
-      const bottom = (window.y + window.side) / factor / levelHeight;
-      const right = (window.x + window.side) / factor / levelWidth;
-      const crop = this.tf.image.cropAndResize(
-        level,
-        [[top, left, bottom, right]],
-        [0],
-        [size, size],
-        'bilinear',
-        PAD_VALUE,
-      );
-      const input = this.tf.sub(this.tf.div(crop, 127.5), 1);
-      return this.runDetector(input as Tensor4D);
-    });
-    const raw = (await batch.data()) as Float32Array;
-    batch.dispose();
+    // The window in 0 … 1 of the level's sides; outside the photo is filled with grey.
+    const input = detectorInput(
+      level,
+      {
+        top: window.y / factor / level.height,
+        left: window.x / factor / level.width,
+        bottom: (window.y + window.side) / factor / level.height,
+        right: (window.x + window.side) / factor / level.width,
+      },
+      size,
+      PAD_VALUE,
+    );
+    const raw = await this.networks.detect(input);
     return decodeCandidates(raw, this.anchors, size, this.settings.minScore);
-  }
-
-  /** The detector's outputs as one [anchors, 17] tensor: the 16×16 grid first, then 8×8. */
-  private runDetector(input: Tensor4D): Tensor {
-    const outputs = this.detector.execute(input) as Tensor[];
-    const byAnchors = (count: number, depth: number): Tensor => {
-      const output = outputs.find(
-        (tensor) => tensor.shape[1] === count && tensor.shape[2] === depth,
-      );
-      if (output === undefined) throw new Error('The detector model has unexpected outputs');
-      return output;
-    };
-    const fine = this.tf.concat([byAnchors(512, 1), byAnchors(512, 16)], 2);
-    const coarse = this.tf.concat([byAnchors(384, 1), byAnchors(384, 16)], 2);
-    return this.tf.concat([fine, coarse], 1).squeeze([0]);
   }
 
   /** Runs the landmark and age networks once: a blank warm-up photo reaches neither. */
@@ -312,8 +256,10 @@ export class FaceAnalyser {
     request: AnalysisRequest,
     faces: ReadonlyArray<{ centerX: number; centerY: number; side: number }>,
   ): Promise<CentredBox[]> {
-    const crops = faces.map((face) =>
-      this.tf.tensor3d(
+    const values = AGE_INPUT * AGE_INPUT * 3;
+    const crops = new Float32Array(faces.length * values);
+    faces.forEach((face, index) =>
+      crops.set(
         cropFace(
           request.pixels,
           request.width,
@@ -327,24 +273,18 @@ export class FaceAnalyser {
           },
           AGE_INPUT,
         ),
-        [AGE_INPUT, AGE_INPUT, 3],
+        index * values,
       ),
     );
-    try {
-      const found = await this.landmarkNet.detectLandmarks(
-        crops as unknown as Parameters<typeof this.landmarkNet.detectLandmarks>[0],
-      );
-      return (Array.isArray(found) ? found : [found]).map((landmarks, index) => {
-        const face = faces[index]!;
-        const points: PixelPoint[] = landmarks.relativePositions.map((point) => ({
-          x: face.centerX + (point.x - 0.5) * face.side,
-          y: face.centerY + (point.y - 0.5) * face.side,
-        }));
-        return landmarkBox(points);
-      });
-    } finally {
-      for (const crop of crops) crop.dispose();
-    }
+    const points = await this.networks.landmarks(crops, faces.length);
+    return faces.map((face, index) => {
+      const at = index * 136;
+      const found: PixelPoint[] = Array.from({ length: 68 }, (_, point) => ({
+        x: face.centerX + (points[at + point * 2]! - 0.5) * face.side,
+        y: face.centerY + (points[at + point * 2 + 1]! - 0.5) * face.side,
+      }));
+      return landmarkBox(found);
+    });
   }
 
   /** One age per face, from the age model's views of it. */
@@ -360,14 +300,9 @@ export class FaceAnalyser {
         index * AGE_INPUT * AGE_INPUT * 3,
       ),
     );
-    const crops = this.tf.tensor4d(pixels, [specs.length, AGE_INPUT, AGE_INPUT, 3]);
-    try {
-      return await this.ageEstimator.estimate(
-        crops,
-        views.map((faceViews) => faceViews.length),
-      );
-    } finally {
-      crops.dispose();
-    }
+    return this.networks.ages(
+      pixels,
+      views.map((faceViews) => faceViews.length),
+    );
   }
 }

@@ -3,9 +3,10 @@ import { basename, dirname } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { DEFAULT_AGE_MODEL, type AgeModelChoice } from './age_estimators';
-import type { AnalysisRuntime } from './analysis_runtime';
 import { DEFAULT_DETECTION, FaceAnalyser } from './face_analyser';
-import { MODEL_FOLDERS, modelFileReader, nodeAnalysisRuntime } from './node_runtime';
+import type { ModelBytesLoader } from './model_loading';
+import { MODEL_FOLDERS, modelFileReader, nodeAnalysisRuntime, readModelFile } from './node_runtime';
+import { onnxNetworks } from './onnx/onnx_networks';
 import type { FaceAnalysis } from './photo_analyser';
 import type { TaskMessage, WorkerReply } from './task_pool';
 import type { AnalysisRequest, AnalysisWorkerData } from './worker_protocol';
@@ -27,23 +28,36 @@ function heapBytes(): number {
   return heap.used_heap_size + heap.external_memory;
 }
 
-/** The runtime and age model of the worker's settings: a model file of its own, if named. */
-function withAgeModel(
-  runtime: AnalysisRuntime,
-  file: string | undefined,
-): { runtime: AnalysisRuntime; ageModel: AgeModelChoice } {
-  if (file === undefined) return { runtime, ageModel: DEFAULT_AGE_MODEL };
-  if (file === 'previous') return { runtime, ageModel: { kind: 'previous' } };
-  const loadModelBytes = modelFileReader({ ...MODEL_FOLDERS, chosen: dirname(file) });
+/** The model files and age model of the worker's settings: a model file of its own, if named. */
+function withAgeModel(file: string | undefined): {
+  loadModelBytes: ModelBytesLoader;
+  ageModel: AgeModelChoice;
+} {
+  if (file === undefined) return { loadModelBytes: readModelFile, ageModel: DEFAULT_AGE_MODEL };
+  if (file === 'previous') return { loadModelBytes: readModelFile, ageModel: { kind: 'previous' } };
   return {
-    runtime: { ...runtime, loadModelBytes },
+    loadModelBytes: modelFileReader({ ...MODEL_FOLDERS, chosen: dirname(file) }),
     ageModel: { kind: 'ranges', file: `chosen/${basename(file)}`, shownAs: file },
   };
 }
 
+/**
+ * The analyser on ONNX Runtime; face-api's previous age network, kept only to compare
+ * against, runs on TensorFlow.js.
+ */
+async function loadAnalyser(file: string | undefined): Promise<FaceAnalyser> {
+  const { loadModelBytes, ageModel } = withAgeModel(file);
+  if (ageModel.kind === 'previous')
+    return FaceAnalyser.load(
+      { ...(await nodeAnalysisRuntime()), loadModelBytes },
+      DEFAULT_DETECTION,
+      ageModel,
+    );
+  return FaceAnalyser.over(await onnxNetworks(loadModelBytes, ageModel), DEFAULT_DETECTION);
+}
+
 try {
-  const { runtime, ageModel } = withAgeModel(await nodeAnalysisRuntime(), settings.ageModel);
-  const analyser = await FaceAnalyser.load(runtime, DEFAULT_DETECTION, ageModel);
+  const analyser = await loadAnalyser(settings.ageModel);
   port.on('message', (message: TaskMessage<AnalysisRequest>) => {
     analyser.analyse(message.request, maxFaces).then(
       (analysis) =>

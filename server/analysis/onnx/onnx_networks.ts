@@ -1,0 +1,134 @@
+/**
+ * The analysis's networks on ONNX Runtime's native CPU backend: the same weights as the
+ * TensorFlow.js files, built into ONNX graphs at start-up. Each session runs on its caller's
+ * thread alone, since the service runs one analysis per worker thread already.
+ */
+import * as ort from 'onnxruntime-node';
+import { estimatesFromRanges, type AgeModelChoice } from '../age_estimators';
+import { AgeModelError, readAgeModel } from '../age_network';
+import { FACE_CROP, type FaceNetworks } from '../face_networks';
+import { MODEL_FILES, type ModelBytesLoader } from '../model_loading';
+import { AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, ageGraph } from './age_graph';
+import {
+  DETECTOR_INPUT,
+  DETECTOR_OUTPUT,
+  detectorGraph,
+  type TfGraphModel,
+} from './detector_graph';
+import { LANDMARK_INPUT, LANDMARK_OUTPUT, landmarkGraph } from './landmark_graph';
+import { encodeModel, type OnnxGraph } from './onnx_model';
+import type { WeightSpec } from './weights';
+
+const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
+  intraOpNumThreads: 1,
+  interOpNumThreads: 1,
+  executionMode: 'sequential',
+  graphOptimizationLevel: 'all',
+};
+
+const session = (graph: OnnxGraph, name: string) =>
+  ort.InferenceSession.create(encodeModel(graph, name), SESSION_OPTIONS);
+
+/** The bytes of a model file's weight files beside it, joined in order. */
+async function weightData(load: ModelBytesLoader, file: string, paths: readonly string[]) {
+  const folder = file.slice(0, file.lastIndexOf('/') + 1);
+  const parts = await Promise.all(paths.map((path) => load(folder + path)));
+  const data = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    data.set(part, offset);
+    offset += part.length;
+  }
+  return data;
+}
+
+const parse = <T>(bytes: Uint8Array): T => JSON.parse(new TextDecoder().decode(bytes)) as T;
+
+async function detectorSession(load: ModelBytesLoader, size: number) {
+  const model = parse<TfGraphModel>(await load(MODEL_FILES.detector));
+  const data = await weightData(
+    load,
+    MODEL_FILES.detector,
+    model.weightsManifest.flatMap((group) => group.paths),
+  );
+  return session(detectorGraph(model, data, size), 'detector');
+}
+
+async function landmarkSession(load: ModelBytesLoader) {
+  const manifest = parse<Array<{ paths: string[]; weights: WeightSpec[] }>>(
+    await load(MODEL_FILES.landmarkNet),
+  );
+  const data = await weightData(
+    load,
+    MODEL_FILES.landmarkNet,
+    manifest.flatMap((group) => group.paths),
+  );
+  return session(
+    landmarkGraph(
+      manifest.flatMap((group) => group.weights),
+      data,
+    ),
+    'landmarks',
+  );
+}
+
+async function ageSession(load: ModelBytesLoader, choice: AgeModelChoice & { kind: 'ranges' }) {
+  try {
+    const files = await readAgeModel(load, choice.file);
+    return { ranges: files.info.ranges, session: await session(ageGraph(files), 'age') };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new AgeModelError(
+      `The age model ${choice.shownAs ?? choice.file} cannot be used: ${reason}`,
+    );
+  }
+}
+
+/** BlazeFace's input side: its back-camera model takes 256 × 256. */
+const DETECTOR_SIZE = 256;
+
+async function run(
+  session: ort.InferenceSession,
+  input: string,
+  output: string,
+  values: Float32Array,
+  dims: number[],
+) {
+  const results = await session.run({ [input]: new ort.Tensor('float32', values, dims) });
+  const tensor = results[output]!;
+  try {
+    return tensor.data as Float32Array;
+  } finally {
+    // The other outputs' native buffers go at once too.
+    for (const [name, other] of Object.entries(results)) if (name !== output) other.dispose();
+  }
+}
+
+export async function onnxNetworks(
+  load: ModelBytesLoader,
+  ageModel: AgeModelChoice & { kind: 'ranges' },
+): Promise<FaceNetworks> {
+  const [detector, landmarks, age] = await Promise.all([
+    detectorSession(load, DETECTOR_SIZE),
+    landmarkSession(load),
+    ageSession(load, ageModel),
+  ]);
+  const crops = (values: Float32Array) => [
+    values.length / (FACE_CROP * FACE_CROP * 3),
+    FACE_CROP,
+    FACE_CROP,
+    3,
+  ];
+  return {
+    detectorSize: DETECTOR_SIZE,
+    detect: (input) =>
+      run(detector, DETECTOR_INPUT, DETECTOR_OUTPUT, input, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]),
+    landmarks: (values) => run(landmarks, LANDMARK_INPUT, LANDMARK_OUTPUT, values, crops(values)),
+    ages: async (values, viewsPerFace) =>
+      estimatesFromRanges(
+        await run(age.session, AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, values, crops(values)),
+        age.ranges,
+        viewsPerFace,
+      ),
+  };
+}
