@@ -4,6 +4,8 @@
 # Its command is the one the load-balancer test runs: node dist-server/main.mjs.
 
 FROM node:20-bookworm-slim AS build
+# ONNX Runtime's CPU library is in its npm package; its install script would only fetch GPU builds.
+ENV ONNXRUNTIME_NODE_INSTALL=skip
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
@@ -14,10 +16,13 @@ RUN npm run build
 FROM node:20-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
-    PORT=8080
+    PORT=8080 \
+    ONNXRUNTIME_NODE_INSTALL=skip
 WORKDIR /app
 COPY package.json package-lock.json ./
-RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
+# ONNX Runtime ships its library for every platform; the container keeps Linux's.
+RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force \
+ && find node_modules/onnxruntime-node/bin/napi-v6 -mindepth 1 -maxdepth 1 ! -name linux -exec rm -rf {} +
 COPY --from=build /app/dist ./dist
 COPY --from=build /app/dist-server ./dist-server
 # Files the service reads beside its sources (models of our own).

@@ -61,15 +61,20 @@ export function detectorInput(
   const out = new Float32Array(size * size * 3);
   const scaled = (value: number) => value / 127.5 - 1;
   const filled = scaled(fill);
+  // Positions in single precision, as TensorFlow computes them: a sample that lands on the
+  // photo's edge then falls on the same side of it.
+  const f = Math.fround;
   const step = (from: number, to: number, side: number) =>
-    size > 1 ? ((to - from) * (side - 1)) / (size - 1) : 0;
+    size > 1 ? f(f(f(f(to) - f(from)) * (side - 1)) / (size - 1)) : 0;
+  const start = (from: number, to: number, side: number) =>
+    size > 1 ? f(f(from) * (side - 1)) : f(f(0.5 * f(f(from) + f(to))) * (side - 1));
   const yStep = step(box.top, box.bottom, height);
   const xStep = step(box.left, box.right, width);
   // cropAndResize samples the middle of the box when the output is one pixel wide.
-  const yStart = size > 1 ? box.top * (height - 1) : 0.5 * (box.top + box.bottom) * (height - 1);
-  const xStart = size > 1 ? box.left * (width - 1) : 0.5 * (box.left + box.right) * (width - 1);
+  const yStart = start(box.top, box.bottom, height);
+  const xStart = start(box.left, box.right, width);
   for (let y = 0; y < size; y += 1) {
-    const inY = yStart + y * yStep;
+    const inY = f(yStart + f(y * yStep));
     const rowAt = y * size * 3;
     if (inY < 0 || inY > height - 1) {
       out.fill(filled, rowAt, rowAt + size * 3);
@@ -79,7 +84,7 @@ export function detectorInput(
     const bottom = Math.ceil(inY);
     const yLerp = inY - top;
     for (let x = 0; x < size; x += 1) {
-      const inX = xStart + x * xStep;
+      const inX = f(xStart + f(x * xStep));
       const at = rowAt + x * 3;
       if (inX < 0 || inX > width - 1) {
         out[at] = out[at + 1] = out[at + 2] = filled;
