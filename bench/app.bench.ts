@@ -10,6 +10,8 @@
  * The app is built first, so the figures are those of the code as it stands. With
  * `BENCH_REFERENCE_APP` set to another build's folder (say, main's `dist` copied aside), that
  * build is measured in the same run, visit for visit alternately, and its lines follow ours.
+ * With `BENCH_REFERENCE_URL` set to the address of another running service (another build's
+ * app and service together, say main's `npm start`), that one is measured the same way.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -120,8 +122,10 @@ export async function run(): Promise<void> {
   execFileSync('npm', ['run', 'build'], { stdio: 'ignore' });
   process.loadEnvFile('.env');
   const referenceDir = process.env.BENCH_REFERENCE_APP;
+  const referenceUrl = process.env.BENCH_REFERENCE_URL;
   const services = [await startService()];
   if (referenceDir) services.push(await startService(resolve(referenceDir)));
+  if (referenceUrl) services.push({ url: referenceUrl, close: () => Promise.resolve() });
   const figures: Figures[] = services.map(() => ({ loads: [], picks: [] }));
   const browser = await launchChromium();
   try {
@@ -146,7 +150,11 @@ export async function run(): Promise<void> {
       }
     }
     report(figures[0]!, '');
-    if (referenceDir) report(figures[1]!, ` [reference: ${referenceDir}]`);
+    const labels = [
+      ...(referenceDir ? [` [reference: ${referenceDir}]`] : []),
+      ...(referenceUrl ? [` [reference service: ${referenceUrl}]`] : []),
+    ];
+    labels.forEach((label, index) => report(figures[index + 1]!, label));
     if (!existsSync(PORTRAIT)) console.log(`pick to result: skipped (no portrait at ${PORTRAIT})`);
   } finally {
     await browser.close();
