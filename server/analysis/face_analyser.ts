@@ -206,7 +206,7 @@ export class FaceAnalyser {
         level = averageDown(pyramid.get(1)!, factor);
         pyramid.set(factor, level);
       }
-      const candidates = await this.detectInWindow(level, window, factor);
+      const candidates = await this.detectInWindow(request, level, window);
       return candidates.map((candidate) => toPhoto(candidate, window));
     };
     let found = suppressOverlaps(await search(wholeView(width, height, settings)));
@@ -217,16 +217,21 @@ export class FaceAnalyser {
     return found.filter((face) => Math.min(face.width, face.height) >= settings.minFaceSide);
   }
 
-  private async detectInWindow(level: Level, window: Window, factor: number): Promise<Candidate[]> {
+  private async detectInWindow(
+    photo: { width: number; height: number },
+    level: Level,
+    window: Window,
+  ): Promise<Candidate[]> {
     const size = this.inputSize;
-    // The window in 0 … 1 of the level's sides; outside the photo is filled with grey.
+    // Shares of the photo's sides, whatever the level's own, rounded-down size.
+    const { width, height } = photo;
     const input = detectorInput(
       level,
       {
-        top: window.y / factor / level.height,
-        left: window.x / factor / level.width,
-        bottom: (window.y + window.side) / factor / level.height,
-        right: (window.x + window.side) / factor / level.width,
+        top: window.y / height,
+        left: window.x / width,
+        bottom: (window.y + window.side) / height,
+        right: (window.x + window.side) / width,
       },
       size,
       PAD_VALUE,
