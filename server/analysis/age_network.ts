@@ -6,7 +6,7 @@
  * fetch the same files that the service reads from disk. Runs with plain tfjs ops.
  */
 import type * as Tfjs from '@tensorflow/tfjs';
-import type { ModelBytesLoader } from './model_loading';
+import { joinedFiles, type ModelBytesLoader } from './model_loading';
 
 type Tensor = Tfjs.Tensor;
 type Tensor2D = Tfjs.Tensor2D;
@@ -157,20 +157,13 @@ function checkWeights(specs: readonly WeightSpec[], byteLength: number, rangeCou
 export interface AgeModelFiles {
   readonly info: AgeModelInfo;
   readonly specs: readonly WeightSpec[];
-  readonly data: Uint8Array;
+  readonly data: Uint8Array<ArrayBuffer>;
 }
 
 /** Reads and checks the model file `file`, then its weight files beside it. */
 export async function readAgeModel(load: ModelBytesLoader, file: string): Promise<AgeModelFiles> {
   const { info, paths, specs } = parseModelFile(new TextDecoder().decode(await load(file)));
-  const folder = file.slice(0, file.lastIndexOf('/') + 1);
-  const shards = await Promise.all(paths.map((path) => load(folder + path)));
-  const data = new Uint8Array(shards.reduce((sum, shard) => sum + shard.byteLength, 0));
-  let offset = 0;
-  for (const shard of shards) {
-    data.set(shard, offset);
-    offset += shard.byteLength;
-  }
+  const data = await joinedFiles(load, file, paths);
   checkWeights(specs, data.byteLength, info.ranges.length);
   return { info, specs, data };
 }
@@ -186,7 +179,7 @@ export class AgeNetwork {
   static async load(tf: typeof Tfjs, load: ModelBytesLoader, file: string): Promise<AgeNetwork> {
     const { info, specs, data } = await readAgeModel(load, file);
     const weights = tf.io.decodeWeights(
-      new Uint8Array(data).buffer,
+      data.buffer,
       specs as Parameters<typeof tf.io.decodeWeights>[1],
     ) as NamedTensors;
     return new AgeNetwork(tf, info, weights);

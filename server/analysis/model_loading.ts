@@ -47,22 +47,35 @@ function parseJson<T>(bytes: Uint8Array, file: string): T {
   }
 }
 
-/** The weight files of a manifest, loaded and joined in manifest order. */
-async function weightBytes(
-  manifest: WeightsManifest,
-  file: string,
+/** The files `paths`, named relative to the model file `file`, loaded and joined in order. */
+export async function joinedFiles(
   load: ModelBytesLoader,
-): Promise<ArrayBuffer> {
-  const parts = await Promise.all(
-    manifest.flatMap((group) => group.paths.map((path) => load(folderOf(file) + path))),
-  );
+  file: string,
+  paths: readonly string[],
+): Promise<Uint8Array<ArrayBuffer>> {
+  const parts = await Promise.all(paths.map((path) => load(folderOf(file) + path)));
   const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {
     whole.set(part, offset);
     offset += part.length;
   }
-  return whole.buffer;
+  return whole;
+}
+
+/** The weight files of a manifest, loaded and joined in manifest order. */
+async function weightBytes(
+  manifest: WeightsManifest,
+  file: string,
+  load: ModelBytesLoader,
+): Promise<ArrayBuffer> {
+  return (
+    await joinedFiles(
+      load,
+      file,
+      manifest.flatMap((group) => group.paths),
+    )
+  ).buffer;
 }
 
 /** A converted TensorFlow graph model from its model.json and weight files. */

@@ -7,7 +7,7 @@ import * as ort from 'onnxruntime-node';
 import { estimatesFromRanges, type AgeModelChoice } from '../age_estimators';
 import { AgeModelError, readAgeModel } from '../age_network';
 import { FACE_CROP, type FaceNetworks } from '../face_networks';
-import { MODEL_FILES, type ModelBytesLoader } from '../model_loading';
+import { joinedFiles, MODEL_FILES, type ModelBytesLoader } from '../model_loading';
 import { AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, ageGraph } from './age_graph';
 import {
   DETECTOR_INPUT,
@@ -29,24 +29,11 @@ const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
 const session = (graph: OnnxGraph, name: string) =>
   ort.InferenceSession.create(encodeModel(graph, name), SESSION_OPTIONS);
 
-/** The bytes of a model file's weight files beside it, joined in order. */
-async function weightData(load: ModelBytesLoader, file: string, paths: readonly string[]) {
-  const folder = file.slice(0, file.lastIndexOf('/') + 1);
-  const parts = await Promise.all(paths.map((path) => load(folder + path)));
-  const data = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    data.set(part, offset);
-    offset += part.length;
-  }
-  return data;
-}
-
 const parse = <T>(bytes: Uint8Array): T => JSON.parse(new TextDecoder().decode(bytes)) as T;
 
 async function detectorSession(load: ModelBytesLoader, size: number) {
   const model = parse<TfGraphModel>(await load(MODEL_FILES.detector));
-  const data = await weightData(
+  const data = await joinedFiles(
     load,
     MODEL_FILES.detector,
     model.weightsManifest.flatMap((group) => group.paths),
@@ -58,7 +45,7 @@ async function landmarkSession(load: ModelBytesLoader) {
   const manifest = parse<Array<{ paths: string[]; weights: WeightSpec[] }>>(
     await load(MODEL_FILES.landmarkNet),
   );
-  const data = await weightData(
+  const data = await joinedFiles(
     load,
     MODEL_FILES.landmarkNet,
     manifest.flatMap((group) => group.paths),
