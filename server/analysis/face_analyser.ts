@@ -51,6 +51,8 @@ const AGE_INPUT = FACE_CROP;
  * heap never gives memory back: small batches keep a crowd's peak near a portrait's.
  */
 const AGE_BATCH = 16;
+/** A blank photo this large is averaged down for the detector, as a phone's photo is. */
+const WARM_UP_SIDE = 640;
 /** Grey for the padding outside the photo, the middle of the detector's input range. */
 const PAD_VALUE = 127.5;
 
@@ -96,8 +98,14 @@ export class FaceAnalyser {
     settings: DetectionSettings = DEFAULT_DETECTION,
   ): Promise<FaceAnalyser> {
     const analyser = new FaceAnalyser(networks, settings);
-    // The first run compiles kernels and sizes buffers; do it now rather than in a user's request.
-    await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
+    // The first run compiles kernels and sizes buffers, and the first large photo compiles the
+    // averaging of the detector's input: do both now rather than in a user's request.
+    for (const side of [64, WARM_UP_SIDE])
+      await analyser.analyse({
+        width: side,
+        height: side,
+        pixels: new Uint8Array(side * side * 3),
+      });
     await analyser.warmUpFaceModels();
     return analyser;
   }
