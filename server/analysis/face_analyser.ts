@@ -51,7 +51,7 @@ const AGE_INPUT = FACE_CROP;
  * heap never gives memory back: small batches keep a crowd's peak near a portrait's.
  */
 const AGE_BATCH = 16;
-/** A blank photo this large is averaged down for the detector, as a phone's photo is. */
+/** The side of a blank photo whose detector input is made at start-up, as a phone photo's is. */
 const WARM_UP_SIDE = 640;
 /** Grey for the padding outside the photo, the middle of the detector's input range. */
 const PAD_VALUE = 127.5;
@@ -98,14 +98,9 @@ export class FaceAnalyser {
     settings: DetectionSettings = DEFAULT_DETECTION,
   ): Promise<FaceAnalyser> {
     const analyser = new FaceAnalyser(networks, settings);
-    // The first run compiles kernels and sizes buffers, and the first large photo compiles the
-    // averaging of the detector's input: do both now rather than in a user's request.
-    for (const side of [64, WARM_UP_SIDE])
-      await analyser.analyse({
-        width: side,
-        height: side,
-        pixels: new Uint8Array(side * side * 3),
-      });
+    // The first run compiles kernels and sizes buffers; do it now rather than in a user's request.
+    await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
+    analyser.warmUpDetectorInput();
     await analyser.warmUpFaceModels();
     return analyser;
   }
@@ -246,6 +241,20 @@ export class FaceAnalyser {
     );
     const raw = await this.networks.detect(input);
     return decodeCandidates(raw, this.anchors, size, this.settings.minScore);
+  }
+
+  /**
+   * Makes the detector's input from a blank phone-sized photo, averaged down and not, so that
+   * those loops are compiled before the first large photo needs them (in the interpreter they
+   * take several times as long).
+   */
+  private warmUpDetectorInput(): void {
+    const side = WARM_UP_SIDE;
+    const blank: Level = { pixels: new Uint8Array(side * side * 3), width: side, height: side };
+    const whole = { top: 0, left: 0, bottom: 1, right: 1 };
+    for (let round = 0; round < 2; round += 1)
+      for (const level of [blank, averageDown(blank, 2)])
+        detectorInput(level, whole, this.inputSize, PAD_VALUE);
   }
 
   /** Runs the landmark and age networks once: a blank warm-up photo reaches neither. */
