@@ -3,6 +3,8 @@
  * that a large window is not sampled with aliasing), then a window of it resized bilinearly
  * as TensorFlow's cropAndResize does, with grey outside the photo, and scaled to −1 … 1.
  */
+import { DETECTOR_FILL, type CropBox, type PhotoDetection } from './face_networks';
+import type { AnalysisRequest } from './worker_protocol';
 
 export interface Level {
   /** RGB values, row by row. */
@@ -36,14 +38,6 @@ export function averageDown(level: Level, factor: number): Level {
       out[y * width * 3 + index] = row[index]! / area;
   }
   return { pixels: out, width, height };
-}
-
-/** A window of a level in 0 … 1 of its sides, as cropAndResize takes it. */
-export interface CropBox {
-  readonly top: number;
-  readonly left: number;
-  readonly bottom: number;
-  readonly right: number;
 }
 
 /**
@@ -109,4 +103,41 @@ export function detectorInput(
     }
   }
   return out;
+}
+
+/**
+ * A photo's detection over a network that takes the prepared input: the averaged-down copies
+ * are made once per factor.
+ */
+export function plainDetection(
+  photo: AnalysisRequest,
+  size: number,
+  run: (input: Float32Array) => Promise<Float32Array>,
+): PhotoDetection {
+  const levels = new Map<number, Level>([[1, photo]]);
+  return {
+    run(box, factor) {
+      let level = levels.get(factor);
+      if (level === undefined) {
+        level = averageDown(photo, factor);
+        levels.set(factor, level);
+      }
+      return run(detectorInput(level, box, size, DETECTOR_FILL));
+    },
+    dispose: () => levels.clear(),
+  };
+}
+
+/**
+ * Makes the input of a blank phone-sized photo, averaged down and not, so that these loops
+ * are compiled before the first large photo needs them (interpreted, they take several times
+ * as long).
+ */
+export function warmUpDetectorInput(size: number): void {
+  const side = 640;
+  const blank: Level = { pixels: new Uint8Array(side * side * 3), width: side, height: side };
+  const whole = { top: 0, left: 0, bottom: 1, right: 1 };
+  for (let round = 0; round < 2; round += 1)
+    for (const level of [blank, averageDown(blank, 2)])
+      detectorInput(level, whole, size, DETECTOR_FILL);
 }

@@ -15,7 +15,6 @@ import {
 } from './age_views';
 import type { AnalysisRuntime } from './analysis_runtime';
 import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_decoding';
-import { averageDown, detectorInput, type Level } from './detector_input';
 import { needsTiles, suppressOverlaps, tiles, wholeView, type Window } from './detection_geometry';
 import { cropFace } from './face_crop';
 import { FACE_CROP, type FaceNetworks } from './face_networks';
@@ -51,10 +50,6 @@ const AGE_INPUT = FACE_CROP;
  * heap never gives memory back: small batches keep a crowd's peak near a portrait's.
  */
 const AGE_BATCH = 16;
-/** The side of a blank photo whose detector input is made at start-up, as a phone photo's is. */
-const WARM_UP_SIDE = 640;
-/** Grey for the padding outside the photo, the middle of the detector's input range. */
-const PAD_VALUE = 127.5;
 
 interface Found extends Candidate {
   /** Key points in photo pixels. */
@@ -100,7 +95,6 @@ export class FaceAnalyser {
     const analyser = new FaceAnalyser(networks, settings);
     // The first run compiles kernels and sizes buffers; do it now rather than in a user's request.
     await analyser.analyse({ width: 64, height: 64, pixels: new Uint8Array(64 * 64 * 3) });
-    analyser.warmUpDetectorInput();
     await analyser.warmUpFaceModels();
     return analyser;
   }
@@ -196,65 +190,37 @@ export class FaceAnalyser {
   private async detect(request: AnalysisRequest): Promise<Found[]> {
     const { width, height } = request;
     const settings = this.settings;
-    // Shrunk copies, so that large windows are averaged down instead of sampled (aliasing).
-    const pyramid = new Map<number, Level>([[1, { pixels: request.pixels, width, height }]]);
+    const detection = this.networks.detection(request);
     const search = async (window: Window): Promise<Found[]> => {
-      // Never pool a side down to nothing (a strip of a photo is only a few pixels high).
+      // Large windows are averaged down rather than sampled; never pool a side down to
+      // nothing (a strip of a photo is only a few pixels high).
       const factor = Math.max(
         1,
         Math.min(Math.floor(window.side / this.inputSize / 1.5), width, height),
       );
-      let level = pyramid.get(factor);
-      if (level === undefined) {
-        level = averageDown(pyramid.get(1)!, factor);
-        pyramid.set(factor, level);
-      }
-      const candidates = await this.detectInWindow(request, level, window);
-      return candidates.map((candidate) => toPhoto(candidate, window));
+      const raw = await detection.run(
+        {
+          top: window.y / height,
+          left: window.x / width,
+          bottom: (window.y + window.side) / height,
+          right: (window.x + window.side) / width,
+        },
+        factor,
+      );
+      return decodeCandidates(raw, this.anchors, this.inputSize, settings.minScore).map(
+        (candidate) => toPhoto(candidate, window),
+      );
     };
-    let found = suppressOverlaps(await search(wholeView(width, height, settings)));
-    if (needsTiles(width, height, found, settings)) {
-      for (const tile of tiles(width, height)) found = found.concat(await search(tile));
-      found = suppressOverlaps(found);
+    try {
+      let found = suppressOverlaps(await search(wholeView(width, height, settings)));
+      if (needsTiles(width, height, found, settings)) {
+        for (const tile of tiles(width, height)) found = found.concat(await search(tile));
+        found = suppressOverlaps(found);
+      }
+      return found.filter((face) => Math.min(face.width, face.height) >= settings.minFaceSide);
+    } finally {
+      detection.dispose();
     }
-    return found.filter((face) => Math.min(face.width, face.height) >= settings.minFaceSide);
-  }
-
-  private async detectInWindow(
-    photo: { width: number; height: number },
-    level: Level,
-    window: Window,
-  ): Promise<Candidate[]> {
-    const size = this.inputSize;
-    // Shares of the photo's sides, whatever the level's own, rounded-down size.
-    const { width, height } = photo;
-    const input = detectorInput(
-      level,
-      {
-        top: window.y / height,
-        left: window.x / width,
-        bottom: (window.y + window.side) / height,
-        right: (window.x + window.side) / width,
-      },
-      size,
-      PAD_VALUE,
-    );
-    const raw = await this.networks.detect(input);
-    return decodeCandidates(raw, this.anchors, size, this.settings.minScore);
-  }
-
-  /**
-   * Makes the detector's input from a blank phone-sized photo, averaged down and not, so that
-   * those loops are compiled before the first large photo needs them (in the interpreter they
-   * take several times as long).
-   */
-  private warmUpDetectorInput(): void {
-    const side = WARM_UP_SIDE;
-    const blank: Level = { pixels: new Uint8Array(side * side * 3), width: side, height: side };
-    const whole = { top: 0, left: 0, bottom: 1, right: 1 };
-    for (let round = 0; round < 2; round += 1)
-      for (const level of [blank, averageDown(blank, 2)])
-        detectorInput(level, whole, this.inputSize, PAD_VALUE);
   }
 
   /** Runs the landmark and age networks once: a blank warm-up photo reaches neither. */

@@ -6,10 +6,11 @@
 import type * as Tfjs from '@tensorflow/tfjs';
 import { loadAgeEstimator, type AgeModelChoice } from './age_estimators';
 import type { AnalysisRuntime } from './analysis_runtime';
-import { FACE_CROP, type FaceNetworks } from './face_networks';
+import { DETECTOR_FILL, FACE_CROP, type FaceNetworks } from './face_networks';
 import { loadGraphModel, loadWeightMap, MODEL_FILES } from './model_loading';
 
 type Tensor = Tfjs.Tensor;
+type Tensor4D = Tfjs.Tensor4D;
 
 /** The detector's outputs as one [anchors, 17] tensor: the 16×16 grid first, then 8×8. */
 function joinedOutputs(tf: typeof Tfjs, outputs: Tensor[]): Tensor {
@@ -40,15 +41,42 @@ export async function tfjsNetworks(
   const size = detector.inputs[0]?.shape?.[1] ?? 256;
   return {
     detectorSize: size,
-    async detect(input) {
-      const joined = tf.tidy(() =>
-        joinedOutputs(tf, detector.execute(tf.tensor4d(input, [1, size, size, 3])) as Tensor[]),
-      );
-      try {
-        return (await joined.data()) as Float32Array;
-      } finally {
-        joined.dispose();
-      }
+    detection(photo) {
+      const image = tf.tidy(() =>
+        tf.tensor3d(photo.pixels, [photo.height, photo.width, 3], 'int32').toFloat().expandDims(0),
+      ) as Tensor4D;
+      const levels = new Map<number, Tensor4D>([[1, image]]);
+      return {
+        async run(box, factor) {
+          let level = levels.get(factor);
+          if (level === undefined) {
+            level = tf.tidy(() => tf.avgPool(image, factor, factor, 'valid'));
+            levels.set(factor, level);
+          }
+          const source = level;
+          const joined = tf.tidy(() => {
+            // cropAndResize takes [top, left, bottom, right] in 0 … 1 and fills outside.
+            const crop = tf.image.cropAndResize(
+              source,
+              [[box.top, box.left, box.bottom, box.right]],
+              [0],
+              [size, size],
+              'bilinear',
+              DETECTOR_FILL,
+            );
+            return joinedOutputs(tf, detector.execute(tf.sub(tf.div(crop, 127.5), 1)) as Tensor[]);
+          });
+          try {
+            return (await joined.data()) as Float32Array;
+          } finally {
+            joined.dispose();
+          }
+        },
+        dispose() {
+          for (const level of levels.values()) level.dispose();
+          levels.clear();
+        },
+      };
     },
     async landmarks(crops, count) {
       const values = FACE_CROP * FACE_CROP * 3;

@@ -69,16 +69,26 @@ function portraitCrops(count: number): Float32Array {
 }
 
 describe('the networks on ONNX Runtime', () => {
-  it('give the detector’s outputs of TensorFlow.js', async () => {
-    const input = detectorInput(
-      { pixels: portrait.pixels, width: portrait.width, height: portrait.height },
-      { top: -0.1, left: -0.1, bottom: 1.1, right: 1.1 },
-      onnx.detectorSize,
-      127.5,
+  it.each([
+    ['the padded whole photo', { top: -0.1, left: -0.1, bottom: 1.1, right: 1.1 }, 1],
+    ['the padded whole photo averaged by 2', { top: -0.1, left: -0.1, bottom: 1.1, right: 1.1 }, 2],
+    ['a tile averaged by 3', { top: 0.4, left: 0, bottom: 1, right: 0.6 }, 3],
+  ])('give the detector’s outputs of TensorFlow.js for %s', async (_, box, factor) => {
+    const [ours, reference] = await Promise.all(
+      [onnx, tfjs].map(async (networks) => {
+        const detection = networks.detection(portrait);
+        try {
+          return await detection.run(box, factor);
+        } finally {
+          detection.dispose();
+        }
+      }),
     );
-    const [ours, reference] = await Promise.all([onnx.detect(input), tfjs.detect(input)]);
-    expect(ours.length).toBe(896 * 17);
-    expect(largestDifference(ours, reference)).toBeLessThan(1e-3);
+    expect(ours!.length).toBe(896 * 17);
+    // Box values run to hundreds of pixels: a difference in the last bits of the averaging
+    // grows through the network, relative to the values it stays at rounding's size.
+    const largest = reference!.reduce((most, value) => Math.max(most, Math.abs(value)), 0);
+    expect(largestDifference(ours!, reference!)).toBeLessThan(1e-5 * largest);
   });
 
   it('give the landmarks and ages of TensorFlow.js, for one crop and for a batch', async () => {

@@ -6,6 +6,7 @@
 import * as ort from 'onnxruntime-node';
 import { estimatesFromRanges, type AgeModelChoice } from '../age_estimators';
 import { AgeModelError, readAgeModel } from '../age_network';
+import { plainDetection, warmUpDetectorInput } from '../detector_input';
 import { FACE_CROP, type FaceNetworks } from '../face_networks';
 import { joinedFiles, MODEL_FILES, type ModelBytesLoader } from '../model_loading';
 import { AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, ageGraph } from './age_graph';
@@ -100,6 +101,8 @@ export async function onnxNetworks(
     landmarkSession(load),
     ageSession(load, ageModel),
   ]);
+  // Workers start long before their first photo: compile the input's loops now.
+  warmUpDetectorInput(DETECTOR_SIZE);
   const crops = (values: Float32Array) => [
     values.length / (FACE_CROP * FACE_CROP * 3),
     FACE_CROP,
@@ -108,8 +111,10 @@ export async function onnxNetworks(
   ];
   return {
     detectorSize: DETECTOR_SIZE,
-    detect: (input) =>
-      run(detector, DETECTOR_INPUT, DETECTOR_OUTPUT, input, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]),
+    detection: (photo) =>
+      plainDetection(photo, DETECTOR_SIZE, (input) =>
+        run(detector, DETECTOR_INPUT, DETECTOR_OUTPUT, input, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]),
+      ),
     landmarks: (values) => run(landmarks, LANDMARK_INPUT, LANDMARK_OUTPUT, values, crops(values)),
     ages: async (values, viewsPerFace) =>
       estimatesFromRanges(
