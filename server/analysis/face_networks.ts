@@ -8,13 +8,10 @@ import type { AnalysisRequest } from './worker_protocol';
 
 /** The side of the landmark and age networks' square crops. */
 export const FACE_CROP = 112;
-/** Values per detector anchor: a score, then a box and six key points. */
-export const DETECTOR_VALUES = 17;
-
 /** Grey for the detector's input outside the photo, the middle of its range. */
 export const DETECTOR_FILL = 127.5;
 
-/** A square window of a photo, in shares of its sides; beyond 0 … 1 lies outside the photo. */
+/** A window of a photo, in shares of its sides; beyond 0 … 1 lies outside the photo. */
 export interface CropBox {
   readonly top: number;
   readonly left: number;
