@@ -75,21 +75,16 @@ async function ageSession(load: ModelBytesLoader, choice: AgeModelChoice & { kin
 /** BlazeFace's input side: its back-camera model takes 256 × 256. */
 const DETECTOR_SIZE = 256;
 
+/** One run of a graph with one input and one output. */
 async function run(
   session: ort.InferenceSession,
   input: string,
   output: string,
   values: Float32Array,
   dims: number[],
-) {
+): Promise<Float32Array> {
   const results = await session.run({ [input]: new ort.Tensor('float32', values, dims) });
-  const tensor = results[output]!;
-  try {
-    return tensor.data as Float32Array;
-  } finally {
-    // The other outputs' native buffers go at once too.
-    for (const [name, other] of Object.entries(results)) if (name !== output) other.dispose();
-  }
+  return results[output]!.data as Float32Array;
 }
 
 export async function onnxNetworks(
