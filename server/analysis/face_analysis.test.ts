@@ -3,6 +3,7 @@
  * load once. Photos come from installed packages and the committed test portraits; a missing
  * photo fails its test.
  */
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -14,6 +15,8 @@ import { scaleFace } from './faces';
 import { WorkerPool } from './worker_pool';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { appBody } from '../testing/request_bodies';
@@ -170,4 +173,13 @@ describe('the service end to end', () => {
       await app.close();
     }
   });
+});
+
+describe('replacing real workers', () => {
+  it('keeps the process alive when a time limit ends workers in the middle of their runs', async () => {
+    // In a child process: if ending a thread mid-run aborts, only that process goes.
+    const fixture = fileURLToPath(new URL('./fixtures/replaced_mid_run.mjs', import.meta.url));
+    const { stdout } = await promisify(execFile)(process.execPath, [fixture], { timeout: 90_000 });
+    expect(stdout).toContain('survived');
+  }, 120_000);
 });

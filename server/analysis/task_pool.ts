@@ -24,6 +24,13 @@ export interface TaskMessage<Request> {
   readonly request: Request;
 }
 
+/** Pool to worker thread: end as soon as no native call is out (see `threadWorker`). */
+export interface StopMessage {
+  readonly type: 'stop';
+}
+
+export type PoolMessage<Request> = TaskMessage<Request> | StopMessage;
+
 /** Worker to pool. */
 export type WorkerReply<Result> =
   | { readonly type: 'ready' }
@@ -57,26 +64,33 @@ export interface PoolWorker {
 const STOP_WAIT_MS = 2000;
 
 /**
- * A worker thread: cheap, shares the process's memory. `terminate` cannot stop native code
- * that never returns to JavaScript, so work that may spin in native code belongs in a process.
+ * A worker thread: cheap, shares the process's memory. It is asked to stop first, and ends
+ * itself once no native call is out: a thread ended while ONNX Runtime runs for it aborts the
+ * whole process when the run comes back. One that has not gone within `STOP_WAIT_MS` (busy in
+ * JavaScript or WebAssembly) is terminated; `terminate` cannot stop native code that never
+ * returns to JavaScript, so work that may spin in native code belongs in a process.
  */
 export function threadWorker(url: URL, workerData?: unknown): PoolWorker {
   // A small young generation: V8's default reserves tens of megabytes per thread for it,
-  // and the analysis's JavaScript allocates little (its tensors live in WebAssembly).
+  // and the analysis's JavaScript allocates little.
   const worker = new Worker(url, {
     workerData,
     resourceLimits: { maxYoungGenerationSizeMb: 8 },
   });
+  const exited = new Promise<boolean>((resolve) => worker.once('exit', () => resolve(true)));
+  const within = (ms: number) =>
+    Promise.race([exited, new Promise<false>((wake) => setTimeout(wake, ms, false).unref())]);
   return {
     send: (message, transfer) => worker.postMessage(message, transfer),
     onMessage: (listener) => worker.on('message', listener),
     onError: (listener) => worker.on('error', listener),
     onExit: (listener) => worker.on('exit', listener),
-    stop: () =>
-      Promise.race([
-        worker.terminate().then(() => undefined),
-        new Promise<void>((wake) => setTimeout(wake, STOP_WAIT_MS).unref()),
-      ]),
+    stop: async () => {
+      worker.postMessage({ type: 'stop' } satisfies StopMessage);
+      if (await within(STOP_WAIT_MS)) return;
+      void worker.terminate();
+      await within(STOP_WAIT_MS);
+    },
   };
 }
 

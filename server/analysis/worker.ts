@@ -7,8 +7,9 @@ import { DEFAULT_DETECTION, FaceAnalyser } from './face_analyser';
 import type { ModelBytesLoader } from './model_loading';
 import { MODEL_FOLDERS, modelFileReader, nodeAnalysisRuntime, readModelFile } from './node_runtime';
 import { onnxNetworks } from './onnx/onnx_networks';
+import { stoppableBetweenRuns } from './runs_in_flight';
 import type { FaceAnalysis } from './photo_analyser';
-import type { TaskMessage, WorkerReply } from './task_pool';
+import type { PoolMessage, WorkerReply } from './task_pool';
 import type { AnalysisRequest, AnalysisWorkerData } from './worker_protocol';
 
 const port = parentPort;
@@ -41,24 +42,44 @@ function withAgeModel(file: string | undefined): {
   };
 }
 
+interface LoadedAnalyser {
+  readonly analyser: FaceAnalyser;
+  /** Ends the thread with `exit` once no native run is out. */
+  readonly stop: (exit: () => void) => void;
+}
+
 /**
  * The analyser on ONNX Runtime; face-api's previous age network, kept only to compare
- * against, runs on TensorFlow.js.
+ * against, runs on TensorFlow.js, whose WebAssembly the thread's end stops safely.
  */
-async function loadAnalyser(file: string | undefined): Promise<FaceAnalyser> {
+async function loadAnalyser(file: string | undefined): Promise<LoadedAnalyser> {
   const { loadModelBytes, ageModel } = withAgeModel(file);
-  if (ageModel.kind === 'previous')
-    return FaceAnalyser.load(
+  if (ageModel.kind === 'previous') {
+    const analyser = await FaceAnalyser.load(
       { ...(await nodeAnalysisRuntime()), loadModelBytes },
       DEFAULT_DETECTION,
       ageModel,
     );
-  return FaceAnalyser.over(await onnxNetworks(loadModelBytes, ageModel), DEFAULT_DETECTION);
+    return { analyser, stop: (exit) => exit() };
+  }
+  const { networks, stop } = stoppableBetweenRuns(await onnxNetworks(loadModelBytes, ageModel));
+  return { analyser: await FaceAnalyser.over(networks, DEFAULT_DETECTION), stop };
 }
 
+const exit = (): never => process.exit(0);
+// The pool asks a thread to stop rather than ending it: asked while the models still load,
+// the thread stops once they have.
+const stopAsked = new Promise<void>((resolve) =>
+  port.on('message', (message: PoolMessage<AnalysisRequest>) => {
+    if (message.type === 'stop') resolve();
+  }),
+);
+
 try {
-  const analyser = await loadAnalyser(settings.ageModel);
-  port.on('message', (message: TaskMessage<AnalysisRequest>) => {
+  const { analyser, stop } = await loadAnalyser(settings.ageModel);
+  void stopAsked.then(() => stop(exit));
+  port.on('message', (message: PoolMessage<AnalysisRequest>) => {
+    if (message.type !== 'task') return;
     analyser.analyse(message.request, maxFaces).then(
       (analysis) =>
         send({ type: 'result', id: message.id, result: analysis, memoryBytes: heapBytes() }),
@@ -73,4 +94,5 @@ try {
   send({ type: 'ready' });
 } catch (error) {
   send({ type: 'fatal', message: text(error) });
+  void stopAsked.then(exit);
 }
