@@ -50,27 +50,46 @@ function perFace<T>(values: readonly T[], viewsPerFace: readonly number[]): T[][
   });
 }
 
-/** Each face's estimate from its views' range probabilities, `ranges` values a view. */
-export function estimatesFromRanges(
+/** Turns views' range probabilities (`ranges` values a view) into each face's estimate. */
+export type RangeEstimates = (
   probabilities: Float32Array,
-  ranges: readonly string[],
   viewsPerFace: readonly number[],
-): AgeEstimate[] {
+) => AgeEstimate[];
+
+/** The estimates of a model with these ranges, parsed once. */
+export function rangeEstimates(ranges: readonly string[]): RangeEstimates {
   const parsed = ranges.map(parseRange);
-  const rows = Array.from({ length: probabilities.length / ranges.length }, (_, row) =>
-    Array.from(probabilities.subarray(row * ranges.length, (row + 1) * ranges.length)),
+  return (probabilities, viewsPerFace) => {
+    const rows = Array.from({ length: probabilities.length / ranges.length }, (_, row) =>
+      Array.from(probabilities.subarray(row * ranges.length, (row + 1) * ranges.length)),
+    );
+    return perFace(rows, viewsPerFace).map((views) => {
+      const { age, confidence } = rangeEstimate(meanProbabilities(views), parsed);
+      return { age, confidence };
+    });
+  };
+}
+
+/** The error of an age model file that cannot be used, naming the file and the fault. */
+export function unusableAgeModel(
+  choice: AgeModelChoice & { kind: 'ranges' },
+  error: unknown,
+): AgeModelError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new AgeModelError(
+    `The age model ${choice.shownAs ?? choice.file} cannot be used: ${reason}`,
   );
-  return perFace(rows, viewsPerFace).map((views) => {
-    const { age, confidence } = rangeEstimate(meanProbabilities(views), parsed);
-    return { age, confidence };
-  });
 }
 
 class RangeAgeEstimator implements AgeEstimator {
+  private readonly estimates: RangeEstimates;
+
   constructor(
     private readonly tf: typeof Tfjs,
     private readonly network: AgeNetwork,
-  ) {}
+  ) {
+    this.estimates = rangeEstimates(network.info.ranges);
+  }
 
   async estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]> {
     const input = cropTensor(this.tf, crops);
@@ -78,7 +97,7 @@ class RangeAgeEstimator implements AgeEstimator {
     input.dispose();
     const probabilities = (await output.data()) as Float32Array;
     output.dispose();
-    return estimatesFromRanges(probabilities, this.network.info.ranges, viewsPerFace);
+    return this.estimates(probabilities, viewsPerFace);
   }
 }
 
@@ -121,9 +140,6 @@ export async function loadAgeEstimator(
   try {
     return new RangeAgeEstimator(tf, await AgeNetwork.load(tf, loadModelBytes, choice.file));
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new AgeModelError(
-      `The age model ${choice.shownAs ?? choice.file} cannot be used: ${reason}`,
-    );
+    throw unusableAgeModel(choice, error);
   }
 }

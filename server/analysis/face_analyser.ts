@@ -17,7 +17,7 @@ import type { AnalysisRuntime } from './analysis_runtime';
 import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_decoding';
 import { needsTiles, suppressOverlaps, tiles, wholeView, type Window } from './detection_geometry';
 import { cropFace } from './face_crop';
-import { FACE_CROP, type FaceNetworks } from './face_networks';
+import { FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from './face_networks';
 import type { DetectedFace, PixelPoint } from './faces';
 import type { FaceAnalysis } from './photo_analyser';
 import { tfjsNetworks } from './tfjs_networks';
@@ -266,8 +266,8 @@ export class FaceAnalyser {
     );
     const points = await this.networks.landmarks(crops, faces.length);
     return faces.map((face, index) => {
-      const at = index * 136;
-      const found: PixelPoint[] = Array.from({ length: 68 }, (_, point) => ({
+      const at = index * LANDMARK_POINTS * 2;
+      const found: PixelPoint[] = Array.from({ length: LANDMARK_POINTS }, (_, point) => ({
         x: face.centerX + (points[at + point * 2]! - 0.5) * face.side,
         y: face.centerY + (points[at + point * 2 + 1]! - 0.5) * face.side,
       }));

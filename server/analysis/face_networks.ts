@@ -8,6 +8,8 @@ import type { AnalysisRequest } from './worker_protocol';
 
 /** The side of the landmark and age networks' square crops. */
 export const FACE_CROP = 112;
+/** The landmark network's points a face; each is an x, y pair. */
+export const LANDMARK_POINTS = 68;
 /** Grey for the detector's input outside the photo, the middle of its range. */
 export const DETECTOR_FILL = 127.5;
 

@@ -39,7 +39,7 @@ interface ModelJson {
 /** The folder part of a model file's name, "/" included. */
 const folderOf = (file: string): string => file.slice(0, file.lastIndexOf('/') + 1);
 
-function parseJson<T>(bytes: Uint8Array, file: string): T {
+export function parseJson<T>(bytes: Uint8Array, file: string): T {
   try {
     return JSON.parse(new TextDecoder().decode(bytes)) as T;
   } catch {

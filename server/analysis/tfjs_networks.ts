@@ -6,7 +6,7 @@
 import type * as Tfjs from '@tensorflow/tfjs';
 import { loadAgeEstimator, type AgeModelChoice } from './age_estimators';
 import type { AnalysisRuntime } from './analysis_runtime';
-import { DETECTOR_FILL, FACE_CROP, type FaceNetworks } from './face_networks';
+import { DETECTOR_FILL, FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from './face_networks';
 import { loadGraphModel, loadWeightMap, MODEL_FILES } from './model_loading';
 
 type Tensor = Tfjs.Tensor;
@@ -91,11 +91,11 @@ export async function tfjsNetworks(
         const found = await landmarkNet.detectLandmarks(
           tensors as unknown as Parameters<typeof landmarkNet.detectLandmarks>[0],
         );
-        const points = new Float32Array(count * 136);
+        const points = new Float32Array(count * LANDMARK_POINTS * 2);
         (Array.isArray(found) ? found : [found]).forEach((landmarks, face) =>
           landmarks.relativePositions.forEach((point, index) => {
-            points[face * 136 + index * 2] = point.x;
-            points[face * 136 + index * 2 + 1] = point.y;
+            points[(face * LANDMARK_POINTS + index) * 2] = point.x;
+            points[(face * LANDMARK_POINTS + index) * 2 + 1] = point.y;
           }),
         );
         return points;

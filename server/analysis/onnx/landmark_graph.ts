@@ -6,11 +6,11 @@
 import type { WeightSpec } from './weights';
 import { GraphBuilder } from './graph_builder';
 import { namedWeights, normalisedCrops } from './age_graph';
+import { FACE_CROP, LANDMARK_POINTS } from '../face_networks';
 import type { OnnxGraph } from './onnx_model';
 
 export const LANDMARK_INPUT = 'crops';
 export const LANDMARK_OUTPUT = 'points';
-export const LANDMARK_CROP = 112;
 
 export function landmarkGraph(specs: readonly WeightSpec[], data: Uint8Array): OnnxGraph {
   const { values, filter } = namedWeights(specs, data);
@@ -50,12 +50,12 @@ export function landmarkGraph(specs: readonly WeightSpec[], data: Uint8Array): O
   x = builder.node('AveragePool', [x], { kernel_shape: [7, 7], strides: [2, 2] });
   const points = builder.node('Gemm', [
     builder.node('Flatten', [x]),
-    builder.constant([256, 136], values('fc/weights')),
-    builder.constant([136], values('fc/bias')),
+    builder.constant([256, LANDMARK_POINTS * 2], values('fc/weights')),
+    builder.constant([LANDMARK_POINTS * 2], values('fc/bias')),
   ]);
   return builder.graph(
-    [{ name: LANDMARK_INPUT, dims: ['faces', LANDMARK_CROP, LANDMARK_CROP, 3] }],
-    [{ name: LANDMARK_OUTPUT, dims: ['faces', 136] }],
+    [{ name: LANDMARK_INPUT, dims: ['faces', FACE_CROP, FACE_CROP, 3] }],
+    [{ name: LANDMARK_OUTPUT, dims: ['faces', LANDMARK_POINTS * 2] }],
     { [LANDMARK_OUTPUT]: points },
   );
 }

@@ -4,11 +4,11 @@
  * thread alone, since the service runs one analysis per worker thread already.
  */
 import * as ort from 'onnxruntime-node';
-import { estimatesFromRanges, type AgeModelChoice } from '../age_estimators';
-import { AgeModelError, readAgeModel } from '../age_network';
+import { rangeEstimates, unusableAgeModel, type AgeModelChoice } from '../age_estimators';
+import { readAgeModel } from '../age_network';
 import { plainDetection, warmUpDetectorInput } from '../detector_input';
 import { FACE_CROP, type FaceNetworks } from '../face_networks';
-import { joinedFiles, MODEL_FILES, type ModelBytesLoader } from '../model_loading';
+import { joinedFiles, MODEL_FILES, parseJson, type ModelBytesLoader } from '../model_loading';
 import { AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, ageGraph } from './age_graph';
 import {
   DETECTOR_INPUT,
@@ -30,10 +30,8 @@ const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
 const session = (graph: OnnxGraph, name: string) =>
   ort.InferenceSession.create(encodeModel(graph, name), SESSION_OPTIONS);
 
-const parse = <T>(bytes: Uint8Array): T => JSON.parse(new TextDecoder().decode(bytes)) as T;
-
 async function detectorSession(load: ModelBytesLoader, size: number) {
-  const model = parse<TfGraphModel>(await load(MODEL_FILES.detector));
+  const model = parseJson<TfGraphModel>(await load(MODEL_FILES.detector), MODEL_FILES.detector);
   const data = await joinedFiles(
     load,
     MODEL_FILES.detector,
@@ -43,8 +41,9 @@ async function detectorSession(load: ModelBytesLoader, size: number) {
 }
 
 async function landmarkSession(load: ModelBytesLoader) {
-  const manifest = parse<Array<{ paths: string[]; weights: WeightSpec[] }>>(
+  const manifest = parseJson<Array<{ paths: string[]; weights: WeightSpec[] }>>(
     await load(MODEL_FILES.landmarkNet),
+    MODEL_FILES.landmarkNet,
   );
   const data = await joinedFiles(
     load,
@@ -63,12 +62,12 @@ async function landmarkSession(load: ModelBytesLoader) {
 async function ageSession(load: ModelBytesLoader, choice: AgeModelChoice & { kind: 'ranges' }) {
   try {
     const files = await readAgeModel(load, choice.file);
-    return { ranges: files.info.ranges, session: await session(ageGraph(files), 'age') };
+    return {
+      estimates: rangeEstimates(files.info.ranges),
+      session: await session(ageGraph(files), 'age'),
+    };
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new AgeModelError(
-      `The age model ${choice.shownAs ?? choice.file} cannot be used: ${reason}`,
-    );
+    throw unusableAgeModel(choice, error);
   }
 }
 
@@ -112,9 +111,8 @@ export async function onnxNetworks(
       ),
     landmarks: (values) => run(landmarks, LANDMARK_INPUT, LANDMARK_OUTPUT, values, crops(values)),
     ages: async (values, viewsPerFace) =>
-      estimatesFromRanges(
+      age.estimates(
         await run(age.session, AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, values, crops(values)),
-        age.ranges,
         viewsPerFace,
       ),
   };
