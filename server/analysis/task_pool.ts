@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { RunGate, type GatedWorkerData } from './run_gate';
 
 /** The queue is full: the caller should try again a little later. */
 export class QueueFullError extends Error {
@@ -24,12 +25,7 @@ export interface TaskMessage<Request> {
   readonly request: Request;
 }
 
-/** Pool to worker thread: end as soon as no native call is out (see `threadWorker`). */
-export interface StopMessage {
-  readonly type: 'stop';
-}
-
-export type PoolMessage<Request> = TaskMessage<Request> | StopMessage;
+export type PoolMessage<Request> = TaskMessage<Request>;
 
 /** Worker to pool. */
 export type WorkerReply<Result> =
@@ -56,40 +52,34 @@ export interface PoolWorker {
   onMessage(listener: (message: WorkerReply<unknown>) => void): void;
   onError(listener: (error: Error) => void): void;
   onExit(listener: () => void): void;
-  /** Ends the worker at once; never waits for it for ever. */
+  /** Ends the worker: at once, or a thread as soon as no native call is out. */
   stop(): Promise<void>;
 }
 
-/** How long `stop` waits for a worker to go; native code that never yields cannot be awaited. */
-const STOP_WAIT_MS = 2000;
-
 /**
- * A worker thread: cheap, shares the process's memory. It is asked to stop first, and ends
- * itself once no native call is out: a thread ended while ONNX Runtime runs for it aborts the
- * whole process when the run comes back. One that has not gone within `STOP_WAIT_MS` (busy in
- * JavaScript or WebAssembly) is terminated; `terminate` cannot stop native code that never
- * returns to JavaScript, so work that may spin in native code belongs in a process.
+ * A worker thread: cheap, shares the process's memory. It is started with its settings and a
+ * `RunGate` (`GatedWorkerData`). To stop it, the pool closes the gate and ends the thread once
+ * no native call is out: one ended while ONNX Runtime runs for it aborts the whole process
+ * when the run comes back. A thread busy in JavaScript or WebAssembly ends at once; native
+ * code that never returns cannot be ended, so work that may spin in native code belongs in a
+ * process.
  */
-export function threadWorker(url: URL, workerData?: unknown): PoolWorker {
+export function threadWorker<Settings>(url: URL, settings: Settings): PoolWorker {
+  const gate = RunGate.create();
   // A small young generation: V8's default reserves tens of megabytes per thread for it,
   // and the analysis's JavaScript allocates little.
   const worker = new Worker(url, {
-    workerData,
+    workerData: { settings, runGate: gate.buffer } satisfies GatedWorkerData<Settings>,
     resourceLimits: { maxYoungGenerationSizeMb: 8 },
   });
-  const exited = new Promise<boolean>((resolve) => worker.once('exit', () => resolve(true)));
-  const within = (ms: number) =>
-    Promise.race([exited, new Promise<false>((wake) => setTimeout(wake, ms, false).unref())]);
   return {
     send: (message, transfer) => worker.postMessage(message, transfer),
     onMessage: (listener) => worker.on('message', listener),
     onError: (listener) => worker.on('error', listener),
     onExit: (listener) => worker.on('exit', listener),
     stop: async () => {
-      worker.postMessage({ type: 'stop' } satisfies StopMessage);
-      if (await within(STOP_WAIT_MS)) return;
-      void worker.terminate();
-      await within(STOP_WAIT_MS);
+      await gate.close();
+      await worker.terminate();
     },
   };
 }

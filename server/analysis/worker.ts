@@ -1,20 +1,21 @@
 /** The analysis worker thread: loads the models once, then analyses one photo at a time. */
 import { basename, dirname } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { DEFAULT_AGE_MODEL, type AgeModelChoice } from './age_estimators';
 import { DEFAULT_DETECTION, FaceAnalyser } from './face_analyser';
 import type { ModelBytesLoader } from './model_loading';
 import { MODEL_FOLDERS, modelFileReader, nodeAnalysisRuntime, readModelFile } from './node_runtime';
 import { onnxNetworks } from './onnx/onnx_networks';
-import { stoppableBetweenRuns } from './runs_in_flight';
+import { gatedNetworks } from './gated_networks';
 import type { FaceAnalysis } from './photo_analyser';
+import { gatedWorkerData, type RunGate } from './run_gate';
 import type { PoolMessage, WorkerReply } from './task_pool';
 import type { AnalysisRequest, AnalysisWorkerData } from './worker_protocol';
 
 const port = parentPort;
 if (port === null) throw new Error('The analysis worker must run in a worker thread');
-const settings = workerData as AnalysisWorkerData;
+const { settings, gate } = gatedWorkerData<AnalysisWorkerData>();
 const { maxFaces } = settings;
 const send = (message: WorkerReply<FaceAnalysis>): void => port.postMessage(message);
 const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -42,42 +43,25 @@ function withAgeModel(file: string | undefined): {
   };
 }
 
-interface LoadedAnalyser {
-  readonly analyser: FaceAnalyser;
-  /** Ends the thread with `exit` once no native run is out. */
-  readonly stop: (exit: () => void) => void;
-}
-
 /**
- * The analyser on ONNX Runtime; face-api's previous age network, kept only to compare
- * against, runs on TensorFlow.js, whose WebAssembly the thread's end stops safely.
+ * The analyser on ONNX Runtime, its sessions' creation and runs behind the thread's gate;
+ * face-api's previous age network, kept only to compare against, runs on TensorFlow.js,
+ * whose WebAssembly the thread's end stops safely.
  */
-async function loadAnalyser(file: string | undefined): Promise<LoadedAnalyser> {
+async function loadAnalyser(file: string | undefined, gate: RunGate): Promise<FaceAnalyser> {
   const { loadModelBytes, ageModel } = withAgeModel(file);
-  if (ageModel.kind === 'previous') {
-    const analyser = await FaceAnalyser.load(
+  if (ageModel.kind === 'previous')
+    return FaceAnalyser.load(
       { ...(await nodeAnalysisRuntime()), loadModelBytes },
       DEFAULT_DETECTION,
       ageModel,
     );
-    return { analyser, stop: (exit) => exit() };
-  }
-  const { networks, stop } = stoppableBetweenRuns(await onnxNetworks(loadModelBytes, ageModel));
-  return { analyser: await FaceAnalyser.over(networks, DEFAULT_DETECTION), stop };
+  const networks = await gate.during(() => onnxNetworks(loadModelBytes, ageModel));
+  return FaceAnalyser.over(gatedNetworks(networks, gate), DEFAULT_DETECTION);
 }
 
-const exit = (): never => process.exit(0);
-// The pool asks a thread to stop rather than ending it: asked while the models still load,
-// the thread stops once they have.
-const stopAsked = new Promise<void>((resolve) =>
-  port.on('message', (message: PoolMessage<AnalysisRequest>) => {
-    if (message.type === 'stop') resolve();
-  }),
-);
-
 try {
-  const { analyser, stop } = await loadAnalyser(settings.ageModel);
-  void stopAsked.then(() => stop(exit));
+  const analyser = await loadAnalyser(settings.ageModel, gate);
   port.on('message', (message: PoolMessage<AnalysisRequest>) => {
     if (message.type !== 'task') return;
     analyser.analyse(message.request, maxFaces).then(
@@ -94,5 +78,4 @@ try {
   send({ type: 'ready' });
 } catch (error) {
   send({ type: 'fatal', message: text(error) });
-  void stopAsked.then(exit);
 }
