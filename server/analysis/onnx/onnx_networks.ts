@@ -90,11 +90,15 @@ export async function onnxNetworks(
   load: ModelBytesLoader,
   ageModel: AgeModelChoice & { kind: 'ranges' },
 ): Promise<FaceNetworks> {
-  const [detector, landmarks, age] = await Promise.all([
+  const sessions = [
     detectorSession(load, DETECTOR_SIZE),
     landmarkSession(load),
     ageSession(load, ageModel),
-  ]);
+  ] as const;
+  // Every creation settles before a failure is told: none is left running in native code for
+  // a thread that is about to end.
+  await Promise.allSettled(sessions);
+  const [detector, landmarks, age] = await Promise.all(sessions);
   // Workers start long before their first photo: compile the input's loops now.
   warmUpDetectorInput(DETECTOR_SIZE);
   const crops = (values: Float32Array) => [
