@@ -12,6 +12,42 @@ export async function pickPhoto(page: Page, path: string): Promise<void> {
   await chooser.setFiles(path);
 }
 
+export interface ServiceAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/**
+ * The page's first answer from the analysis endpoint, copied in the page as it arrives: a
+ * response's body is not always still in DevTools once the page has read it. The request
+ * itself goes out untouched. Call before the page loads the app.
+ */
+export async function copyFirstServiceAnswer(
+  page: Page,
+): Promise<{ answer: Promise<ServiceAnswer> }> {
+  let keep!: (answer: ServiceAnswer) => void;
+  const answer = new Promise<ServiceAnswer>((resolve) => (keep = resolve));
+  await page.exposeFunction('keepServiceAnswer', (status: number, body: string) =>
+    keep({ status, body }),
+  );
+  await page.addInitScript(() => {
+    const send = window.fetch.bind(window);
+    const keepAnswer = (window as unknown as { keepServiceAnswer: (s: number, b: string) => void })
+      .keepServiceAnswer;
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const response = await send(...args);
+      if (response.url.includes('/fc/faces/detect.json')) {
+        void response
+          .clone()
+          .text()
+          .then((body) => keepAnswer(response.status, body));
+      }
+      return response;
+    };
+  });
+  return { answer };
+}
+
 interface PagePoint {
   readonly x: number;
   readonly y: number;

@@ -9,7 +9,7 @@ import {
   defaultAgeCirclePosition,
   faceBoxOnCanvas,
 } from '../../src/ui/painting/geometry';
-import { pickPhoto } from './app_actions';
+import { copyFirstServiceAnswer, pickPhoto } from './app_actions';
 import { portraitPath } from '../fixtures/portraits';
 import { hasChromium } from './chromium';
 import { serveAppToChromium, startAppServer } from './app_server';
@@ -34,15 +34,13 @@ describe.skipIf(!hasChromium)('the app end to end', () => {
 
   it('paints a box and an age circle for every face the service found', async () => {
     const page = await app.browser.newPage({ viewport: { width: 400, height: 800 } });
-    const answer = page.waitForResponse((r) => r.url().includes('/fc/faces/detect.json'), {
-      timeout: 120_000,
-    });
+    const { answer } = await copyFirstServiceAnswer(page);
     await page.goto(app.server.url);
     await pickPhoto(page, PHOTO);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 60_000 }).toBe('/result');
     const response = await answer;
-    expect(response.status(), await response.text()).toBe(200);
-    const tags = ((await response.json()) as { photos: [{ tags: Tag[] }] }).photos[0].tags;
+    expect(response.status, response.body).toBe(200);
+    const tags = (JSON.parse(response.body) as { photos: [{ tags: Tag[] }] }).photos[0].tags;
     expect(tags.length).toBeGreaterThan(0);
 
     const canvas = page.locator('[data-route="/result"] canvas');

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { pickPhoto } from './app_actions';
+import { copyFirstServiceAnswer, pickPhoto } from './app_actions';
 import { serveAppToChromium } from './app_server';
 import { hasChromium } from './chromium';
 
@@ -75,14 +75,12 @@ describe.skipIf(!hasChromium)('photos from anywhere in Chromium', () => {
 
   it('paints a HEIC photo stored sideways with orientation 6 upright, with its face found', async () => {
     const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
-    const answer = page.waitForResponse((r) => r.url().includes('/fc/faces/detect.json'), {
-      timeout: 120_000,
-    });
+    const { answer } = await copyFirstServiceAnswer(page);
     await page.goto(app.server.url);
     await pickPhoto(page, resolve('tests/browser/fixtures/face-orientation-6.heic'));
     const response = await answer;
-    expect(response.status()).toBe(200);
-    const tags = ((await response.json()) as { photos: [{ tags: unknown[] }] }).photos[0].tags;
+    expect(response.status, response.body).toBe(200);
+    const tags = (JSON.parse(response.body) as { photos: [{ tags: unknown[] }] }).photos[0].tags;
     // Stored 176 × 224; upright it is 224 wide and 176 high, and the face stands up to be found.
     expect(await paintedResult(page)).toEqual({ width: 224, height: 176 });
     expect(tags.length).toBeGreaterThan(0);
