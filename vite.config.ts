@@ -24,7 +24,6 @@ const ON_DEVICE_ASSETS = [
   '**/*.bin',
   '**/blazeface-*.json',
   '**/face_landmark_68_model-*.json',
-  '**/age_gender_model-*.json',
   '**/age_model-*.json',
 ];
 /**
@@ -35,7 +34,7 @@ const ON_DEVICE_ASSETS = [
  */
 const ON_DEVICE_BACKENDS_SELDOM_USED = ['**/tfjs-backend-wasm-!(simd-*).wasm'];
 const ON_DEVICE_ASSET_URL =
-  /\/assets\/(tfjs-backend-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_gender_model|age_model)-[^/]*\.json)$/;
+  /\/assets\/(tfjs-backend-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_model)-[^/]*\.json)$/;
 
 /**
  * The HEIC and AVIF decoders (about 1 MB gzip): few photos need them, so they are not precached
@@ -142,6 +141,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Only two scripts pass Vite's 500 kB, both fetched on demand and never on a first load: the
+    // HEIC and AVIF decoder (libheif compiled to one script, 2 MB) and the on-device analysis
+    // worker (1.1 MB). The limit sits just above the larger, so a new big chunk still shows.
+    chunkSizeWarningLimit: 2100,
+    rolldownOptions: {
+      // How long the plugins took says more about how busy the machine was than about the build.
+      checks: { bundlerTimings: false },
+    },
   },
   worker: { format: 'es' },
   // The WebAssembly decoders find their .wasm next to their script; pre-bundling would move it.

@@ -4,7 +4,7 @@
  * photo fails its test.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -24,8 +24,6 @@ import { portraitPath } from '../../tests/fixtures/portraits';
 
 const require = createRequire(import.meta.url);
 const faceApiDemo = join(dirname(require.resolve('@vladmandic/face-api')), '..', 'demo');
-// Debian's python3-skimage ships this test picture of one person.
-const astronaut = '/usr/lib/python3/dist-packages/skimage/data/astronaut.png';
 
 let pool: WorkerPool;
 beforeAll(async () => {
@@ -111,9 +109,7 @@ describe('faces in portraits', () => {
   });
 
   it('finds the astronaut of the scikit-image test picture', async () => {
-    if (!existsSync(astronaut))
-      throw new Error(`Test picture missing: ${astronaut} (Debian package python3-skimage)`);
-    const { faces, width, height } = await facesIn(readFileSync(astronaut));
+    const { faces, width, height } = await facesIn(readFileSync(portraitPath('astronaut.jpg')));
     expect(faces).toHaveLength(1);
     expectPlausibleBoxes(faces, width, height, [0.1, 0.5]);
   });

@@ -130,4 +130,20 @@ describe.skipIf(!hasChromium)('the installed app', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('still opens where the browser refuses service workers, saying so in one plain warning', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    await page.goto(`${server.url}/about_us`);
+    await page.getByRole('heading', { name: 'About us' }).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => warnings.filter((text) => text.startsWith('The app will not open offline')))
+      .toEqual(['The app will not open offline: the browser refused its service worker']);
+    expect(warnings.join('\n')).not.toContain('TypeError');
+    await context.close();
+  }, 60_000);
 });

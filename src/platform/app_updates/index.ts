@@ -57,12 +57,25 @@ export async function startServiceWorker(
     const updateServiceWorker = registerSW({
       immediate: true,
       onNeedRefresh: () => updates.offer(() => updateServiceWorker(true)),
-      onRegisterError: (error: unknown) =>
-        console.warn('The app will not open offline: no service worker', error),
+      onRegisterError: (error: unknown) => void reportNoServiceWorker(error),
     });
   } catch (error) {
-    console.warn('The app will not open offline: no service worker', error);
+    console.warn(NO_SERVICE_WORKER, error);
   }
+}
+
+const NO_SERVICE_WORKER = 'The app will not open offline: no service worker';
+
+/**
+ * A browser that refuses service workers rejects the registration with its reason, or answers it
+ * with no registration at all, which workbox-window then reads as one: its TypeError would only
+ * hide why. With no registration afterwards, the refusal is what the user needs to know.
+ */
+async function reportNoServiceWorker(error: unknown): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  if (registration === undefined && error instanceof TypeError)
+    console.warn('The app will not open offline: the browser refused its service worker');
+  else console.warn(NO_SERVICE_WORKER, error);
 }
 
 /** Inside the native shell, Capacitor's bridge is on the page before any script runs. */
