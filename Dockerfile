@@ -8,6 +8,8 @@ FROM node:20-bookworm-slim AS build
 ENV ONNXRUNTIME_NODE_INSTALL=skip
 WORKDIR /app
 COPY package.json package-lock.json ./
+# Our copies of other packages, installed from here.
+COPY vendor ./vendor
 RUN npm ci --no-audit --no-fund
 COPY . .
 # The app (with its credential library) and the service's bundles.
@@ -20,6 +22,7 @@ ENV NODE_ENV=production \
     ONNXRUNTIME_NODE_INSTALL=skip
 WORKDIR /app
 COPY package.json package-lock.json ./
+COPY vendor ./vendor
 # ONNX Runtime ships its library for every platform; the container keeps Linux's.
 RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force \
  && find node_modules/onnxruntime-node/bin/napi-v6 -mindepth 1 -maxdepth 1 ! -name linux -exec rm -rf {} +

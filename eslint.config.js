@@ -45,6 +45,7 @@ export default tseslint.config(
       'ios/',
       'coverage/',
       '.cache/',
+      'vendor/',
       '**/*.d.ts',
     ],
   },

@@ -12,11 +12,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDetectAnswer } from '../src/analysis/detect_response';
 import { portraitPath } from '../tests/fixtures/portraits';
+import { findNginx } from '../scripts/system_programs';
 import { buildServer, SERVER_OUT_DIR } from './build';
 import { appBody } from './testing/request_bodies';
 import { listeningPort } from './testing/listening_port';
 
-const NGINX = '/usr/sbin/nginx';
+const NGINX = findNginx();
 const REQUESTS = 90;
 const IN_FLIGHT = 6;
 const KILL_AFTER = 30;
@@ -112,8 +113,8 @@ ${ports.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=10s
 }
 
 beforeAll(async () => {
-  if (spawnSync(NGINX, ['-v']).status !== 0)
-    throw new Error(`nginx is missing at ${NGINX}: apt-get install nginx-light (.ci/run does)`);
+  if (NGINX === undefined || spawnSync(NGINX, ['-v']).status !== 0)
+    throw new Error('nginx is missing: npm test installs it, or run apt-get install nginx');
   await buildServer();
   const appDir = join(folder, 'app');
   mkdirSync(appDir);

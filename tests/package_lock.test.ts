@@ -2,6 +2,7 @@
  * `npm install` on the oldest Node the README promises must not warn: every locked package
  * supports that Node, and every install script has been reviewed in "allowScripts".
  */
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import semver from 'semver';
 import { describe, expect, it } from 'vitest';
@@ -21,21 +22,17 @@ const manifest = read('package.json') as {
 const lock = read('package-lock.json') as { packages: Record<string, LockedPackage> };
 const oldestNode = semver.minVersion(manifest.engines.node)!.version;
 
-/**
- * parse-exr has one release, whose manifest asks for Node 22 although its code is plain
- * ECMAScript 2020 (our EXR tests run it on Node 20); no other decoder serves the format.
- */
-const KNOWN_ENGINE_WARNINGS = new Set(['parse-exr']);
-
-const packageName = (path: string) => path.slice(path.lastIndexOf('node_modules/') + 13);
+/** The package's name for one installed under node_modules/, else its folder (a local copy). */
+const packageName = (path: string) =>
+  path.includes('node_modules/') ? path.slice(path.lastIndexOf('node_modules/') + 13) : path;
 
 describe('the locked packages', () => {
   it(`support Node ${oldestNode}`, () => {
     const unsupported = Object.entries(lock.packages)
       .filter(([path]) => path !== '')
-      .filter(([path, { engines }]) => {
+      .filter(([, { engines }]) => {
         const range = engines && !Array.isArray(engines) ? engines.node : undefined;
-        if (range === undefined || KNOWN_ENGINE_WARNINGS.has(packageName(path))) return false;
+        if (range === undefined) return false;
         return !semver.satisfies(oldestNode, range, { includePrerelease: true });
       })
       .map(([path, { engines }]) => `${packageName(path)} wants ${JSON.stringify(engines)}`);
@@ -48,5 +45,17 @@ describe('the locked packages', () => {
       .map(([path]) => packageName(path))
       .filter((name) => !(name in manifest.allowScripts));
     expect(unreviewed).toEqual([]);
+  });
+});
+
+describe("the project's npm config", () => {
+  it('holds only keys npm knows, and keeps install scripts off', () => {
+    // npm warns on every command about a key it does not know.
+    const { stdout, stderr } = spawnSync('npm', ['config', 'get', 'ignore-scripts'], {
+      cwd: new URL('..', import.meta.url),
+      encoding: 'utf8',
+    });
+    expect(stderr).not.toMatch(/npm warn/i);
+    expect(stdout.trim()).toBe('true');
   });
 });

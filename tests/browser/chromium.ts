@@ -2,32 +2,8 @@
  * Finds Debian's Chromium (or any Chromium) for browser tests: `CHROME_PATH`, then `PATH`.
  * Without one, browser suites are skipped loudly; under CI they fail instead.
  */
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
-
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROME_PATH;
-  if (configured) return executable(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (executable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
+import { findChromium } from '../../scripts/system_programs';
 
 export const chromiumPath = findChromium();
 const inCi = process.env.CI === 'true' || process.env.CI === '1';
