@@ -18,7 +18,14 @@ const root = import.meta.dirname;
  */
 const importZones = [
   {
-    target: ['src/models', 'src/analysis', 'src/codec', 'src/ui/painting/geometry.ts'],
+    target: [
+      'src/models',
+      'src/analysis',
+      'src/codec',
+      'src/ui/painting/geometry.ts',
+      'src/ui/painting/age_circle_layout.ts',
+      'src/ui/painting/place_age_circles.ts',
+    ],
     from: ['src/ui', 'src/platform'],
     message: 'Pure modules import no platform or UI code.',
   },
@@ -118,6 +125,8 @@ export default tseslint.config(
       'src/analysis/**/*.ts',
       'src/codec/**/*.ts',
       'src/ui/painting/geometry*.ts',
+      'src/ui/painting/age_circle_layout.ts',
+      'src/ui/painting/place_age_circles.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {

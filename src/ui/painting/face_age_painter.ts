@@ -18,7 +18,6 @@ import {
   ageCircleFillRadius,
   ageTextOffset,
   connectorOffset,
-  defaultAgeCirclePosition,
   faceBoxOnCanvas,
   isNoConnector,
   isUnplaced,
@@ -27,6 +26,7 @@ import {
   focusRingRadius,
   watermarkPlacement,
 } from './geometry';
+import { placeAgeCircles } from './place_age_circles';
 
 const WHITE = 0xffffffff;
 const ORANGE_900 = 0xffe65100;
@@ -117,6 +117,8 @@ export class FaceAgePainter implements CustomPainter {
 
     const faces = this.photo.faces;
     const length = faces.length;
+    // Circles are placed together, so that on a group photo none lands on another face.
+    placeAgeCircles(this.photo, size);
     for (let index = 0; ; index++) {
       if (faces.length !== length) {
         throw new ConcurrentModificationError(
@@ -131,9 +133,6 @@ export class FaceAgePainter implements CustomPainter {
       if (box === null) continue;
 
       canvas.drawRRect(box.rect, FACE_BOX_CORNER_RADIUS, this.linePaint);
-      if (isUnplaced(face.ageCirclePosition)) {
-        face.ageCirclePosition = defaultAgeCirclePosition(box, size, this.radius);
-      }
       const position = face.ageCirclePosition;
 
       const connector = this.getFaceRectConnectorOffset(position, box.rect);

@@ -5,8 +5,10 @@ import { Failure } from '../../../models/failure';
 import type { Photo } from '../../../models/photo';
 import type { BannerAd } from '../../../platform/ads';
 import { errorText } from '../../../models/error_text';
+import type { Offset } from '../../../models/geometry';
 import type { PlatformServices } from '../../../platform/services';
 import { FaceAgePainter } from '../../painting/face_age_painter';
+import { keepPlaces } from '../../painting/place_age_circles';
 import {
   State,
   StateHost,
@@ -25,12 +27,10 @@ import {
 import { Scaffold } from '../../toolkit/Scaffold';
 import { disposeBanner, updateBannerAdVisibilityOnOrientation } from './banner';
 import { decryptData, getData } from './credentials';
-import {
-  ageCircleHitTest,
-  changeFaceActivation,
-  moveAgeCircleBy,
-  updateFaceAgeCirclePosition,
-} from './dragging';
+import { canReset, firstLayout, resetCircles, stepAgeCircle, undoLastMove } from './circle_editing';
+import { CircleHistory } from './circle_history';
+import { ageCircleHitTest, changeFaceActivation, updateFaceAgeCirclePosition } from './dragging';
+import { EditActions } from './edit_actions';
 import { handleErrors } from './handle_errors';
 import { localTempImagePath, type PreparedPhotoFile } from './preparation';
 import { shareErrorMessage, shareResultImage } from './share';
@@ -51,6 +51,10 @@ export class _ResultScreen extends State<PlatformServices> {
   bannerAd: BannerAd | null = null;
   /** The face whose age circle has keyboard focus; the screen rings it. */
   focusedFaceIndex: number | null = null;
+  /** The circles' moves that Undo takes back. */
+  readonly history = new CircleHistory();
+  /** Where the circles were first laid out, and where Reset puts them back. */
+  private layout: (Offset | null)[] | null = null;
 
   private get services(): PlatformServices {
     return this.context.services;
@@ -102,9 +106,15 @@ export class _ResultScreen extends State<PlatformServices> {
       <Scaffold
         title="Result"
         actions={
-          <IconButton aria-label="Share" onClick={() => this.onSharePressed()}>
-            <ShareIcon sx={{ fontSize: 28 }} />
-          </IconButton>
+          <>
+            <TaskBuilder
+              task={this.uploadTask}
+              builder={(snapshot) => this.buildEditActions(snapshot)}
+            />
+            <IconButton aria-label="Share" onClick={() => this.onSharePressed()}>
+              <ShareIcon sx={{ fontSize: 28 }} />
+            </IconButton>
+          </>
         }
       >
         <TaskBuilder
@@ -115,11 +125,38 @@ export class _ResultScreen extends State<PlatformServices> {
     );
   }
 
+  /** Undo and Reset, once there are circles to move. */
+  private buildEditActions(snapshot: TaskSnapshot<string>): ReactNode {
+    const layout = this.laidOut(snapshot);
+    if (layout === null) return null;
+    return (
+      <EditActions
+        canUndo={this.history.canUndo}
+        canReset={canReset(this, layout)}
+        onUndo={() => this.undoMove()}
+        onReset={() => this.resetAgeCircles()}
+      />
+    );
+  }
+
+  /**
+   * The circles' first layout, made once the result is done and kept in the faces' records
+   * before anything shows them; none before.
+   */
+  private laidOut(snapshot: TaskSnapshot<string>): (Offset | null)[] | null {
+    if (this.layout === null && snapshot.state === 'done' && this.photo) {
+      this.layout = firstLayout(this);
+      if (this.layout) keepPlaces(this.photo, this.layout);
+    }
+    return this.layout;
+  }
+
   private buildBody(
     context: BuildContext<PlatformServices>,
     snapshot: TaskSnapshot<string>,
   ): ReactNode {
     if (snapshot.state === 'done' && this.photo && this.displayImage) {
+      this.laidOut(snapshot);
       const focused =
         this.focusedFaceIndex === null ? null : (this.photo.faces[this.focusedFaceIndex] ?? null);
       const painter = new FaceAgePainter(this.photo, this.displayImage, focused);
@@ -128,8 +165,8 @@ export class _ResultScreen extends State<PlatformServices> {
         <ResultView
           painter={painter}
           photo={this.photo}
-          onFocusFace={(index) => this.setState(() => (this.focusedFaceIndex = index))}
-          onMoveCircle={(index, dx, dy) => moveAgeCircleBy(this, index, dx, dy)}
+          onFocusFace={(index) => this.onFocusFace(index)}
+          onMoveCircle={(index, dx, dy) => stepAgeCircle(this, index, dx, dy)}
           width={this.displayImage.width}
           height={this.displayImage.height}
           bannerAd={this.bannerAd}
@@ -160,6 +197,22 @@ export class _ResultScreen extends State<PlatformServices> {
     return <RunningView path={this.imagePath} />;
   }
 
+  private onFocusFace(index: number | null): void {
+    // Arrow-key steps add up to one move only while one circle keeps the focus.
+    this.history.endSteps();
+    this.setState(() => (this.focusedFaceIndex = index));
+  }
+
+  /** Takes back the newest move of the age circles (Undo, Ctrl/Cmd+Z). */
+  undoMove(): void {
+    undoLastMove(this);
+  }
+
+  /** Puts every age circle back where it was first laid out (Reset). */
+  resetAgeCircles(): void {
+    resetCircles(this, this.layout);
+  }
+
   handleErrors(context: BuildContext<PlatformServices>, text: string): void {
     handleErrors(context, text);
   }
@@ -187,6 +240,7 @@ export class _ResultScreen extends State<PlatformServices> {
 
   ageCircleHitTest(details: DragDownDetails): void {
     ageCircleHitTest(this, details);
+    if (this.photo) this.history.beginDrag(this.photo.faces);
   }
 
   updateFaceAgeCirclePosition(details: DragUpdateDetails): void {
@@ -194,6 +248,7 @@ export class _ResultScreen extends State<PlatformServices> {
   }
 
   changeFaceActivation(): void {
+    if (this.photo) this.history.endDrag(this.photo.faces);
     changeFaceActivation(this);
   }
 

@@ -4,12 +4,8 @@
  */
 import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { Photo } from '../../../models/photo';
-import {
-  AGE_CIRCLE_RADIUS,
-  defaultAgeCirclePosition,
-  faceBoxOnCanvas,
-  isUnplaced,
-} from '../../painting/geometry';
+import { AGE_CIRCLE_RADIUS } from '../../painting/geometry';
+import { ageCirclePositions } from '../../painting/place_age_circles';
 import { BIG_KEY_STEP, KEY_STEP } from './dragging';
 import type { ListedFace } from './face_list';
 
@@ -64,14 +60,6 @@ export interface AgeCircleHandlesProps {
   readonly onMove: (index: number, dx: number, dy: number) => void;
 }
 
-/** Where a face's circle is, or will be at its first paint (the painter's own placement). */
-function circleCentre(photo: Photo, index: number, width: number, height: number) {
-  const face = photo.faces[index]!;
-  if (!isUnplaced(face.ageCirclePosition)) return face.ageCirclePosition;
-  const box = faceBoxOnCanvas(face.zentoFace, { width, height });
-  return box && defaultAgeCirclePosition(box, { width, height }, AGE_CIRCLE_RADIUS);
-}
-
 /** One Tab stop per age circle, in reading order, over the circle it moves. */
 export function AgeCircleHandles(props: AgeCircleHandlesProps) {
   const { photo, faces, width, height, onFocusFace, onMove } = props;
@@ -82,14 +70,16 @@ export function AgeCircleHandles(props: AgeCircleHandlesProps) {
     const step = event.shiftKey ? BIG_KEY_STEP : KEY_STEP;
     onMove(index, direction[0] * step, direction[1] * step);
   };
+  // Where each circle is, or will be at its first paint (the painter's own placement).
+  const centres = ageCirclePositions(photo, { width, height });
   return (
     <>
       <p id="age-circle-help" style={visuallyHidden}>
         Arrow keys move the age circle; with Shift, in bigger steps.
       </p>
       {faces.map((face) => {
-        const centre = circleCentre(photo, face.index, width, height);
-        if (centre === null) return null;
+        const centre = centres[face.index];
+        if (!centre) return null;
         return (
           <div
             key={face.index}

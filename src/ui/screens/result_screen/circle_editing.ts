@@ -1,0 +1,72 @@
+/**
+ * Taking moves of the age circles back: undo the newest move, or reset every circle to the
+ * layout it had when the result was first painted. Both rebuild, so the screen and the shared
+ * picture show the same places.
+ */
+import type { Offset } from '../../../models/geometry';
+import { initialAgeCirclePositions } from '../../painting/place_age_circles';
+import type { CircleHistory } from './circle_history';
+import { moveAgeCircleBy, type DraggableResult } from './dragging';
+
+/** What undo and reset need of the result screen's state object. */
+export interface EditableResult extends DraggableResult {
+  readonly history: CircleHistory;
+}
+
+/** The first layout of the result's circles, on the display image's canvas; none before. */
+export function firstLayout(state: EditableResult): (Offset | null)[] | null {
+  const { photo, displayImage } = state;
+  if (!photo || !displayImage) return null;
+  return initialAgeCirclePositions(photo, {
+    width: displayImage.width,
+    height: displayImage.height,
+  });
+}
+
+/** Undoes the newest move and rebuilds; nothing while a drag is under way or nothing moved. */
+export function undoLastMove(state: EditableResult): boolean {
+  if (state.history.dragging || !state.history.undo()) return false;
+  state.setState(() => {});
+  return true;
+}
+
+/** Whether some circle is away from `layout`, so a reset would move it. */
+export function canReset(state: EditableResult, layout: readonly (Offset | null)[] | null) {
+  const faces = state.photo?.faces ?? [];
+  return (
+    layout !== null &&
+    faces.some((face, index) => {
+      const place = layout[index];
+      return (
+        place && (place.dx !== face.ageCirclePosition.dx || place.dy !== face.ageCirclePosition.dy)
+      );
+    })
+  );
+}
+
+/** Puts every circle back at `layout`, as one move that undo takes back; rebuilds. */
+export function resetCircles(
+  state: EditableResult,
+  layout: readonly (Offset | null)[] | null,
+): boolean {
+  const faces = state.photo?.faces;
+  if (!faces || state.history.dragging || !canReset(state, layout)) return false;
+  const before = faces.map((face) => face.ageCirclePosition);
+  faces.forEach((face, index) => {
+    const place = layout![index];
+    if (place) face.ageCirclePosition = place;
+  });
+  state.history.record(faces, before);
+  state.setState(() => {});
+  return true;
+}
+
+/** An arrow-key step of the circle of `photo.faces[index]`, kept for undo. */
+export function stepAgeCircle(state: EditableResult, index: number, dx: number, dy: number) {
+  const face = state.photo?.faces[index];
+  if (face === undefined) return false;
+  const from = face.ageCirclePosition;
+  const moved = moveAgeCircleBy(state, index, dx, dy);
+  if (moved) state.history.stepped(face, from);
+  return moved;
+}

@@ -1,0 +1,55 @@
+/** The app bar's Undo and Reset buttons for the age circles, and Ctrl/Cmd+Z for Undo. */
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import UndoIcon from '@mui/icons-material/Undo';
+import { Button, IconButton } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { largeBoldText } from '../../theme';
+import { isUndoShortcut } from './undo_shortcut';
+
+export interface EditActionsProps {
+  readonly canUndo: boolean;
+  readonly canReset: boolean;
+  readonly onUndo: () => void;
+  readonly onReset: () => void;
+}
+
+// Unavailable buttons stay focusable (aria-disabled, not disabled): pressing the last Undo or
+// a Reset must not drop the keyboard's focus to the page.
+const unavailable = { opacity: 0.5, cursor: 'default' } as const;
+
+export function EditActions({ canUndo, canReset, onUndo, onReset }: EditActionsProps) {
+  const undo = useRef(onUndo);
+  undo.current = onUndo;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isUndoShortcut(event)) return;
+      event.preventDefault();
+      undo.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+  return (
+    <>
+      <IconButton
+        aria-label="Undo"
+        aria-keyshortcuts="Control+Z Meta+Z"
+        aria-disabled={!canUndo}
+        title="Undo (Ctrl+Z)"
+        onClick={() => canUndo && onUndo()}
+        sx={canUndo ? undefined : unavailable}
+      >
+        <UndoIcon />
+      </IconButton>
+      <Button
+        color="inherit"
+        startIcon={<RestartAltIcon />}
+        aria-disabled={!canReset}
+        onClick={() => canReset && onReset()}
+        sx={{ ...largeBoldText, textTransform: 'none', ...(canReset ? {} : unavailable) }}
+      >
+        Reset
+      </Button>
+    </>
+  );
+}
