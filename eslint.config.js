@@ -16,17 +16,25 @@ const root = import.meta.dirname;
  * Who may import whom inside the app, by resolved file (so `../toolkit/x` counts as much as
  * `../../ui/toolkit/x`). Each zone: files under `target` import nothing under `from`.
  */
+/** The painter's pure modules (what goes where, without a canvas): they may use one another. */
+const purePainting = ['geometry.ts', 'age_circle_layout.ts', 'place_age_circles.ts'];
+const pureRecords = ['src/models', 'src/analysis', 'src/codec'];
+
 const importZones = [
   {
-    target: [
-      'src/models',
-      'src/analysis',
-      'src/codec',
-      'src/ui/painting/geometry.ts',
-      'src/ui/painting/age_circle_layout.ts',
-      'src/ui/painting/place_age_circles.ts',
-    ],
+    target: pureRecords,
     from: ['src/ui', 'src/platform'],
+    message: 'Pure modules import no platform or UI code.',
+  },
+  {
+    target: purePainting.map((file) => `src/ui/painting/${file}`),
+    from: 'src/platform',
+    message: 'Pure modules import no platform or UI code.',
+  },
+  {
+    target: purePainting.map((file) => `src/ui/painting/${file}`),
+    from: 'src/ui',
+    except: purePainting.map((file) => `./painting/${file}`),
     message: 'Pure modules import no platform or UI code.',
   },
   {
@@ -124,9 +132,7 @@ export default tseslint.config(
       'src/models/**/*.ts',
       'src/analysis/**/*.ts',
       'src/codec/**/*.ts',
-      'src/ui/painting/geometry*.ts',
-      'src/ui/painting/age_circle_layout.ts',
-      'src/ui/painting/place_age_circles.ts',
+      ...purePainting.map((file) => `src/ui/painting/${file}`),
     ],
     ignores: ['**/*.test.ts'],
     rules: {

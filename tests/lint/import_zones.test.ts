@@ -20,6 +20,7 @@ describe('import zones', () => {
     ['codec', 'src/codec/probe.ts', '../platform/files'],
     ['analysis', 'src/analysis/probe.ts', '../ui/painting/geometry'],
     ['painter geometry', 'src/ui/painting/geometry.ts', '../toolkit/canvas/paint'],
+    ['circle layout', 'src/ui/painting/age_circle_layout.ts', './face_age_painter'],
     ['platform seams', 'src/platform/share/probe.ts', '../../ui/theme'],
     ['toolkit and platform', 'src/ui/toolkit/probe.ts', '../../platform/crash_reporting'],
     ['toolkit and screens', 'src/ui/toolkit/canvas/probe.ts', '../../screens/home_screen'],
@@ -31,6 +32,7 @@ describe('import zones', () => {
   it.each([
     ['toolkit uses the records', 'src/ui/toolkit/probe.ts', '../../models/geometry'],
     ['painter geometry uses the records', 'src/ui/painting/geometry.ts', '../../models/geometry'],
+    ['circle layout uses the geometry', 'src/ui/painting/age_circle_layout.ts', './geometry'],
     ['screens use seams', 'src/ui/screens/probe.ts', '../../platform/crash_reporting'],
     ['platform uses the records', 'src/platform/share/probe.ts', '../../models/error_text'],
   ])('%s: %s may import %s', async (_case, file, allowed) => {
