@@ -22,8 +22,11 @@ export interface LayoutFace {
   readonly position: Offset;
 }
 
-/** How far the centre of a moved circle may stray from its own box: it stays beside its face. */
-const REACH = 2.5;
+/**
+ * How far the centre of a moved circle may stray from its own box, in radii: beside its face,
+ * and further only when the face is hemmed in on every side.
+ */
+const REACHES = [2.5, 5];
 /** Roughly how many places are tried around one face; the grid's step follows from it. */
 const TRIED_PLACES = 6000;
 /** The finest step between tried places, in canvas units. */
@@ -33,96 +36,102 @@ const OVERLAP_WEIGHT = 1000;
 /** Covering more of its own face than the default place does costs this much per unit. */
 const OWN_FACE_WEIGHT = 2;
 
-/** The distance from `point` to `rect`: zero inside, else to the nearest edge or corner. */
-function distanceToRect(point: Offset, rect: Rect): number {
-  const dx = Math.max(rect.left - point.dx, 0, point.dx - rect.right);
-  const dy = Math.max(rect.top - point.dy, 0, point.dy - rect.bottom);
+/** The distance from (x, y) to a rectangle: zero inside, else to its nearest edge or corner. */
+function distanceToRect(x: number, y: number, rect: Rect): number {
+  const dx = Math.max(rect.left - x, 0, x - rect.right);
+  const dy = Math.max(rect.top - y, 0, y - rect.bottom);
   return Math.hypot(dx, dy);
 }
 
-/** How deep a circle of `radius` at `point` reaches into `rect` (negative distances inside). */
-function depthInto(point: Offset, rect: Rect, radius: number): number {
-  const outside = distanceToRect(point, rect);
-  const inside = Math.min(
-    point.dx - rect.left,
-    rect.right - point.dx,
-    point.dy - rect.top,
-    rect.bottom - point.dy,
-  );
-  const signed = outside > 0 ? outside : -Math.max(inside, 0);
-  return Math.max(0, radius - signed);
+/** How deep a circle of `radius` at (x, y) reaches into `rect` (past its edge when inside). */
+function depthInto(x: number, y: number, rect: Rect, radius: number): number {
+  const outside = distanceToRect(x, y, rect);
+  if (outside > 0) return Math.max(0, radius - outside);
+  return radius + Math.min(x - rect.left, rect.right - x, y - rect.top, rect.bottom - y);
+}
+
+/**
+ * What a circle must keep clear of: the other faces' boxes and the circles placed so far, as
+ * flat lists of numbers, since a layout asks thousands of times per face.
+ */
+class Obstacles {
+  /** Left, top, right, bottom of each box. */
+  private readonly boxes: number[] = [];
+  /** The face each box belongs to. */
+  private readonly owners: number[] = [];
+  /** Centre x, y of each circle. */
+  private readonly circles: number[] = [];
+
+  constructor(private readonly radius: number) {}
+
+  addBox(rect: Rect, owner: number): void {
+    this.boxes.push(rect.left, rect.top, rect.right, rect.bottom);
+    this.owners.push(owner);
+  }
+
+  addCircle(at: Offset): void {
+    this.circles.push(at.dx, at.dy);
+  }
+
+  /**
+   * How far a circle of face `own` at (x, y) reaches into the boxes of other faces and into
+   * other circles, summed: zero when it is free.
+   */
+  overlap(x: number, y: number, own: number): number {
+    const r = this.radius;
+    const boxes = this.boxes;
+    const circles = this.circles;
+    let total = 0;
+    for (let i = 0, face = 0; i < boxes.length; i += 4, face++) {
+      if (this.owners[face] === own) continue;
+      const dx = Math.max(boxes[i]! - x, 0, x - boxes[i + 2]!);
+      const dy = Math.max(boxes[i + 1]! - y, 0, y - boxes[i + 3]!);
+      const squared = dx * dx + dy * dy;
+      if (squared < r * r) total += r - Math.sqrt(squared);
+    }
+    const apart = 2 * r;
+    for (let i = 0; i < circles.length; i += 2) {
+      const dx = x - circles[i]!;
+      const dy = y - circles[i + 1]!;
+      const squared = dx * dx + dy * dy;
+      if (squared < apart * apart) total += apart - Math.sqrt(squared);
+    }
+    return total;
+  }
+
+  /** The obstacles that a circle of face `own` centred inside `region` can touch. */
+  near(region: Rect, own: number): Obstacles {
+    const r = this.radius;
+    const reach = {
+      left: region.left - 2 * r,
+      top: region.top - 2 * r,
+      right: region.right + 2 * r,
+      bottom: region.bottom + 2 * r,
+    };
+    const subset = new Obstacles(r);
+    for (let i = 0, face = 0; i < this.boxes.length; i += 4, face++) {
+      const rect = {
+        left: this.boxes[i]!,
+        top: this.boxes[i + 1]!,
+        right: this.boxes[i + 2]!,
+        bottom: this.boxes[i + 3]!,
+      };
+      const owner = this.owners[face]!;
+      if (owner !== own && rectsMeet(rect, reach)) subset.addBox(rect, owner);
+    }
+    for (let i = 0; i < this.circles.length; i += 2) {
+      const at = { dx: this.circles[i]!, dy: this.circles[i + 1]! };
+      if (rectsMeet({ left: at.dx, top: at.dy, right: at.dx, bottom: at.dy }, reach)) {
+        subset.addCircle(at);
+      }
+    }
+    return subset;
+  }
 }
 
 function rectsMeet(a: Rect, b: Rect): boolean {
   return a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom;
 }
-
-function grown(rect: Rect, by: number): Rect {
-  return {
-    left: rect.left - by,
-    top: rect.top - by,
-    right: rect.right + by,
-    bottom: rect.bottom + by,
-  };
-}
-
-/** What a circle must keep clear of: other faces' boxes and the circles already laid out. */
-class Obstacles {
-  readonly circles: Offset[] = [];
-
-  constructor(
-    private readonly boxes: readonly (CanvasFaceBox | null)[],
-    private readonly radius: number,
-  ) {}
-
-  /**
-   * How much a circle of face `own` at `point` overlaps the others: zero when it is free.
-   * `near` limits the search to obstacles that can reach it.
-   */
-  overlap(point: Offset, own: number, near: Obstacle[] | null = null): number {
-    const r = this.radius;
-    let total = 0;
-    for (const obstacle of near ?? this.all(own)) {
-      if (obstacle.kind === 'box') total += Math.max(0, r - distanceToRect(point, obstacle.rect));
-      else
-        total += Math.max(
-          0,
-          2 * r - Math.hypot(point.dx - obstacle.at.dx, point.dy - obstacle.at.dy),
-        );
-    }
-    return total;
-  }
-
-  /** The obstacles for face `own` whose reach meets `region`. */
-  within(region: Rect, own: number): Obstacle[] {
-    const r = this.radius;
-    return this.all(own).filter((obstacle) =>
-      obstacle.kind === 'box'
-        ? rectsMeet(grown(obstacle.rect, r), region)
-        : rectsMeet(
-            {
-              left: obstacle.at.dx - 2 * r,
-              top: obstacle.at.dy - 2 * r,
-              right: obstacle.at.dx + 2 * r,
-              bottom: obstacle.at.dy + 2 * r,
-            },
-            region,
-          ),
-    );
-  }
-
-  private all(own: number): Obstacle[] {
-    const list: Obstacle[] = [];
-    this.boxes.forEach((box, index) => {
-      if (box !== null && index !== own) list.push({ kind: 'box', rect: box.rect });
-    });
-    for (const at of this.circles) list.push({ kind: 'circle', at });
-    return list;
-  }
-}
-
-type Obstacle =
-  { readonly kind: 'box'; readonly rect: Rect } | { readonly kind: 'circle'; readonly at: Offset };
 
 /** Whether a circle at `point` keeps its filled disc inside the picture. */
 function insidePicture(point: Offset, size: Size, radius: number): boolean {
@@ -148,7 +157,24 @@ function placeAround(
   obstacles: Obstacles,
   radius: number,
 ): Offset {
-  const reach = REACH * radius;
+  let best = preferred;
+  for (const reach of REACHES) {
+    best = placeWithin(reach * radius, own, box, preferred, size, obstacles, radius);
+    if (obstacles.overlap(best.dx, best.dy, own) === 0) break;
+  }
+  return best;
+}
+
+/** The best place whose centre lies within `reach` of `box`; see `placeAround`. */
+function placeWithin(
+  reach: number,
+  own: number,
+  box: CanvasFaceBox,
+  preferred: Offset,
+  size: Size,
+  obstacles: Obstacles,
+  radius: number,
+): Offset {
   const region = {
     left: Math.max(radius, box.rect.left - reach),
     top: Math.max(radius, box.rect.top - reach),
@@ -156,27 +182,34 @@ function placeAround(
     bottom: Math.min(size.height - radius, box.rect.bottom + reach),
   };
   if (region.left > region.right || region.top > region.bottom) return preferred;
-  const near = obstacles.within(grown(region, radius), own);
+  const near = obstacles.near(region, own);
   const area = (region.right - region.left + 1) * (region.bottom - region.top + 1);
   const step = Math.max(FINEST_STEP, Math.sqrt(area / TRIED_PLACES));
-  const ownDepth = depthInto(preferred, box.rect, radius);
+  const ownDepth = depthInto(preferred.dx, preferred.dy, box.rect, radius);
+
+  // Nearest first: once a place costs less than the distance to the next, none further wins.
+  const places: { x: number; y: number; distance: number }[] = [];
+  for (let y = region.top; y <= region.bottom; y += step) {
+    for (let x = region.left; x <= region.right; x += step) {
+      places.push({ x, y, distance: Math.hypot(x - preferred.dx, y - preferred.dy) });
+    }
+  }
+  places.sort((a, b) => a.distance - b.distance);
 
   let best = preferred;
   let bestCost = Infinity;
-  for (let y = region.top; y <= region.bottom; y += step) {
-    for (let x = region.left; x <= region.right; x += step) {
-      const point = { dx: x, dy: y };
-      const depth = depthInto(point, box.rect, radius);
-      // A circle off its box must be joined to it: no centre on a box edge's extension.
-      if (depth < radius && isNoConnector(connectorOffset(point, box.rect))) continue;
-      const cost =
-        OVERLAP_WEIGHT * obstacles.overlap(point, own, near) +
-        Math.hypot(x - preferred.dx, y - preferred.dy) +
-        OWN_FACE_WEIGHT * Math.max(0, depth - ownDepth);
-      if (cost < bestCost) {
-        bestCost = cost;
-        best = point;
-      }
+  for (const { x, y, distance } of places) {
+    if (distance >= bestCost) break;
+    const depth = depthInto(x, y, box.rect, radius);
+    const cost = distance + OWN_FACE_WEIGHT * Math.max(0, depth - ownDepth);
+    if (cost >= bestCost) continue;
+    const point = { dx: x, dy: y };
+    // A circle off its box must be joined to it: no centre on a box edge's extension.
+    if (depth < radius && isNoConnector(connectorOffset(point, box.rect))) continue;
+    const total = cost + OVERLAP_WEIGHT * near.overlap(x, y, own);
+    if (total < bestCost) {
+      bestCost = total;
+      best = point;
     }
   }
   return best;
@@ -192,15 +225,15 @@ export function layoutAgeCircles(
   size: Size,
   radius: number = AGE_CIRCLE_RADIUS,
 ): (Offset | null)[] {
-  const boxes = faces.map((face) => face.box);
-  const obstacles = new Obstacles(boxes, radius);
   const result: (Offset | null)[] = faces.map((face) =>
     isUnplaced(face.position) ? null : face.position,
   );
+  const placed = new Obstacles(radius);
   const pending: { index: number; box: CanvasFaceBox; preferred: Offset }[] = [];
   faces.forEach((face, index) => {
     if (face.box === null) return;
-    if (!isUnplaced(face.position)) obstacles.circles.push(face.position);
+    placed.addBox(face.box.rect, index);
+    if (!isUnplaced(face.position)) placed.addCircle(face.position);
     else
       pending.push({
         index,
@@ -210,30 +243,28 @@ export function layoutAgeCircles(
   });
 
   // A default place that meets nothing at all, not even another default, is kept as it is.
-  const defaultIsFree = (entry: (typeof pending)[number]) => {
-    const others = new Obstacles(boxes, radius);
-    others.circles.push(...obstacles.circles);
-    for (const other of pending) if (other !== entry) others.circles.push(other.preferred);
+  const everywhere = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+  const free = pending.filter(({ index, preferred }) => {
+    const others = placed.near(everywhere, index);
+    for (const other of pending) if (other.index !== index) others.addCircle(other.preferred);
     return (
-      insidePicture(entry.preferred, size, radius) &&
-      others.overlap(entry.preferred, entry.index) === 0
+      insidePicture(preferred, size, radius) &&
+      others.overlap(preferred.dx, preferred.dy, index) === 0
     );
-  };
-  const free = pending.filter(defaultIsFree);
+  });
   for (const entry of free) {
     result[entry.index] = entry.preferred;
-    obstacles.circles.push(entry.preferred);
+    placed.addCircle(entry.preferred);
   }
   for (const entry of pending) {
     if (result[entry.index] !== null) continue;
+    const { index, box, preferred } = entry;
     const keep =
-      insidePicture(entry.preferred, size, radius) &&
-      obstacles.overlap(entry.preferred, entry.index) === 0;
-    const place = keep
-      ? entry.preferred
-      : placeAround(entry.index, entry.box, entry.preferred, size, obstacles, radius);
-    result[entry.index] = place;
-    obstacles.circles.push(place);
+      insidePicture(preferred, size, radius) &&
+      placed.overlap(preferred.dx, preferred.dy, index) === 0;
+    const place = keep ? preferred : placeAround(index, box, preferred, size, placed, radius);
+    result[index] = place;
+    placed.addCircle(place);
   }
   return result;
 }

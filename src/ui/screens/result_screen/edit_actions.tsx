@@ -42,11 +42,12 @@ export function EditActions({ canUndo, canReset, onUndo, onReset }: EditActionsP
         <UndoIcon />
       </IconButton>
       <Button
+        variant="text"
         color="inherit"
         startIcon={<RestartAltIcon />}
         aria-disabled={!canReset}
         onClick={() => canReset && onReset()}
-        sx={{ ...largeBoldText, textTransform: 'none', ...(canReset ? {} : unavailable) }}
+        sx={{ ...largeBoldText, ...(canReset ? {} : unavailable) }}
       >
         Reset
       </Button>
