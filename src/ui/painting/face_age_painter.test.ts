@@ -137,6 +137,24 @@ describe('FaceAgePainter.paint', () => {
     ]);
   });
 
+  it('moves a circle off the face beside it and joins it to its own box with a line', () => {
+    // Two faces side by side: the left one's circle, up and to its right, would cover the other.
+    const photo = photoOf(face(40, 50, 8, 10, 31n), face(49, 50, 8, 10, 52n));
+    const commands = paintOnce(photo);
+    const [left, right] = photo.faces.map((f) => f.ageCirclePosition);
+    const neighbour = { left: 450, top: 360, right: 530, bottom: 440 };
+    const clear =
+      left!.dx + 32 <= neighbour.left ||
+      left!.dy + 32 <= neighbour.top ||
+      left!.dy - 32 >= neighbour.bottom;
+    expect(clear).toBe(true);
+    const lines = summary(commands).filter((c) => c.op === 'drawLine');
+    expect(lines.map((l) => l.to)).toEqual([left, right]);
+    // The right face keeps the placement it always had.
+    expect(right!.dx).toBeCloseTo(490 + 16 + (80 * 2) / 3, 9);
+    expect(right!.dy).toBeCloseTo(400 + 16 - (80 * 5) / 7, 9);
+  });
+
   it('builds its paints once, as the table says', () => {
     const painter = new FaceAgePainter(photoOf(), image);
     const paints = [
