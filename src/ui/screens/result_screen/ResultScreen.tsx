@@ -27,9 +27,17 @@ import {
 import { Scaffold } from '../../toolkit/Scaffold';
 import { disposeBanner, updateBannerAdVisibilityOnOrientation } from './banner';
 import { decryptData, getData } from './credentials';
-import { canReset, firstLayout, resetCircles, stepAgeCircle, undoLastMove } from './circle_editing';
+import {
+  canReset,
+  firstLayout,
+  grabAgeCircles,
+  releaseAgeCircles,
+  resetCircles,
+  stepAgeCircle,
+  undoLastMove,
+} from './circle_editing';
 import { CircleHistory } from './circle_history';
-import { ageCircleHitTest, changeFaceActivation, updateFaceAgeCirclePosition } from './dragging';
+import { updateFaceAgeCirclePosition } from './dragging';
 import { EditActions } from './edit_actions';
 import { handleErrors } from './handle_errors';
 import { localTempImagePath, type PreparedPhotoFile } from './preparation';
@@ -239,8 +247,7 @@ export class _ResultScreen extends State<PlatformServices> {
   }
 
   ageCircleHitTest(details: DragDownDetails): void {
-    ageCircleHitTest(this, details);
-    if (this.photo) this.history.beginDrag(this.photo.faces);
+    grabAgeCircles(this, details);
   }
 
   updateFaceAgeCirclePosition(details: DragUpdateDetails): void {
@@ -248,8 +255,7 @@ export class _ResultScreen extends State<PlatformServices> {
   }
 
   changeFaceActivation(): void {
-    if (this.photo) this.history.endDrag(this.photo.faces);
-    changeFaceActivation(this);
+    releaseAgeCircles(this);
   }
 
   _shareResultImage(): Promise<void> {

@@ -6,7 +6,13 @@
 import type { Offset } from '../../../models/geometry';
 import { initialAgeCirclePositions } from '../../painting/place_age_circles';
 import type { CircleHistory } from './circle_history';
-import { moveAgeCircleBy, type DraggableResult } from './dragging';
+import {
+  ageCircleHitTest,
+  changeFaceActivation,
+  moveAgeCircleBy,
+  type DraggableResult,
+  type PanPosition,
+} from './dragging';
 
 /** What undo and reset need of the result screen's state object. */
 export interface EditableResult extends DraggableResult {
@@ -69,4 +75,16 @@ export function stepAgeCircle(state: EditableResult, index: number, dx: number, 
   const moved = moveAgeCircleBy(state, index, dx, dy);
   if (moved) state.history.stepped(face, from);
   return moved;
+}
+
+/** Pan down: grabs as dragging does, and remembers where every circle was for undo. */
+export function grabAgeCircles(state: EditableResult, details: PanPosition): void {
+  ageCircleHitTest(state, details);
+  if (state.photo) state.history.beginDrag(state.photo.faces);
+}
+
+/** Pan end: the drag's moves become one undoable move, then dragging lets go. */
+export function releaseAgeCircles(state: EditableResult): void {
+  if (state.photo) state.history.endDrag(state.photo.faces);
+  changeFaceActivation(state);
 }

@@ -11,7 +11,7 @@ import type { PlatformServices } from '../../../platform/services';
 import { recordingServices } from '../../../testing/fake_services';
 import type { EventRecorder } from '../../../testing/recorder';
 import { frameworkErrors, mediaData, StateHost, Task, type MediaData } from '../../toolkit';
-import { containFit } from '../../toolkit/canvas';
+import { containFit, RecordingCanvas } from '../../toolkit/canvas';
 import { MediaContext, MessengerContext, RouteContext } from '../../toolkit/contexts';
 import { ServicesContext } from '../../toolkit/services';
 import { SnackBarQueue } from '../../toolkit/snack_bar_queue';
@@ -193,6 +193,55 @@ describe('the result screen state', () => {
     expect(state.painter).not.toBe(first);
     expect(face.ageCirclePosition).toEqual({ dx: 300, dy: 200 });
     expect(face.isActive).toBe(false);
+  });
+
+  it('offers Undo (also Ctrl+Z) and Reset for the circles once the result is done', async () => {
+    const state = new TestResultScreen();
+    show(state);
+    const undoButton = () => dom.container.querySelector('button[aria-label="Undo"]');
+    const resetButton = () =>
+      [...dom.container.querySelectorAll('button')].find((b) => b.textContent === 'Reset');
+    expect([undoButton(), resetButton()]).toEqual([null, undefined]);
+    await act(async () => {
+      state.photo = onePhoto();
+      state.displayImage = { width: 1200, height: 800 } as never;
+      state.settle.resolve('OK');
+      await state.task.settled;
+    });
+    const face = state.photo!.faces[0]!;
+    const laidOut = face.ageCirclePosition;
+    expect(undoButton()?.getAttribute('aria-disabled')).toBe('true');
+    expect(resetButton()?.getAttribute('aria-disabled')).toBe('true');
+    const dragTo = (dx: number, dy: number) => {
+      const at = (p: { dx: number; dy: number }) => ({
+        localPosition: p,
+        globalPosition: { dx: 0, dy: 0 },
+        delta: { dx: 0, dy: 0 },
+      });
+      act(() => state.ageCircleHitTest(at(face.ageCirclePosition)));
+      act(() => state.updateFaceAgeCirclePosition(at({ dx, dy })));
+      act(() => state.changeFaceActivation());
+    };
+
+    dragTo(300, 200);
+    dragTo(500, 400);
+    expect(undoButton()?.getAttribute('aria-disabled')).toBe('false');
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', code: 'KeyZ', ctrlKey: true }));
+    });
+    expect(face.ageCirclePosition).toEqual({ dx: 300, dy: 200 });
+    act(() => (undoButton() as HTMLButtonElement).click());
+    expect(face.ageCirclePosition).toBe(laidOut);
+
+    dragTo(700, 500);
+    act(() => resetButton()!.click());
+    expect(face.ageCirclePosition).toEqual(laidOut);
+    expect(resetButton()?.getAttribute('aria-disabled')).toBe('true');
+    // The painter the screen shows, and shares, draws the circle where it now is.
+    const canvas = new RecordingCanvas();
+    state.painter!.paint(canvas, { width: 1200, height: 800 });
+    const circle = canvas.commands.find((c) => c.op === 'drawCircle');
+    expect(circle).toMatchObject({ center: laidOut });
   });
 
   it('reports that there is nothing to share before the result is painted', async () => {
