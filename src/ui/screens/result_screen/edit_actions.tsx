@@ -14,8 +14,9 @@ export interface EditActionsProps {
 }
 
 // Unavailable buttons stay focusable (aria-disabled, not disabled): pressing the last Undo or
-// a Reset must not drop the keyboard's focus to the page.
-const unavailable = { opacity: 0.5, cursor: 'default' } as const;
+// a Reset must not drop the keyboard's focus to the page. Only the label dims, not the focus
+// outline.
+const unavailable = { color: 'rgba(255, 255, 255, 0.55)', cursor: 'default' } as const;
 
 export function EditActions({ canUndo, canReset, onUndo, onReset }: EditActionsProps) {
   const undo = useRef(onUndo);
