@@ -28,7 +28,7 @@ export interface LayoutFace {
  */
 const REACHES = [2.5, 5];
 /** Roughly how many places are tried around one face; the grid's step follows from it. */
-const TRIED_PLACES = 6000;
+const TRIED_PLACES = 3000;
 /** The finest step between tried places, in canvas units. */
 const FINEST_STEP = 3;
 /** Any overlap outweighs any distance: a free place always wins over a crowded one. */
@@ -75,9 +75,9 @@ class Obstacles {
 
   /**
    * How far a circle of face `own` at (x, y) reaches into the boxes of other faces and into
-   * other circles, summed: zero when it is free.
+   * other circles, summed: zero when it is free. The sum stops once it passes `enough`.
    */
-  overlap(x: number, y: number, own: number): number {
+  overlap(x: number, y: number, own: number, enough = Infinity): number {
     const r = this.radius;
     const boxes = this.boxes;
     const circles = this.circles;
@@ -88,6 +88,7 @@ class Obstacles {
       const dy = Math.max(boxes[i + 1]! - y, 0, y - boxes[i + 3]!);
       const squared = dx * dx + dy * dy;
       if (squared < r * r) total += r - Math.sqrt(squared);
+      if (total > enough) return total;
     }
     const apart = 2 * r;
     for (let i = 0; i < circles.length; i += 2) {
@@ -95,6 +96,7 @@ class Obstacles {
       const dy = y - circles[i + 1]!;
       const squared = dx * dx + dy * dy;
       if (squared < apart * apart) total += apart - Math.sqrt(squared);
+      if (total > enough) return total;
     }
     return total;
   }
@@ -206,7 +208,8 @@ function placeWithin(
     const point = { dx: x, dy: y };
     // A circle off its box must be joined to it: no centre on a box edge's extension.
     if (depth < radius && isNoConnector(connectorOffset(point, box.rect))) continue;
-    const total = cost + OVERLAP_WEIGHT * near.overlap(x, y, own);
+    const total =
+      cost + OVERLAP_WEIGHT * near.overlap(x, y, own, (bestCost - cost) / OVERLAP_WEIGHT);
     if (total < bestCost) {
       bestCost = total;
       best = point;
