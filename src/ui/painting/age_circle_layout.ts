@@ -151,32 +151,30 @@ function insidePicture(point: Offset, size: Size, radius: number): boolean {
  * nearest to `preferred`, then covering no more of its own face than `preferred` does. Places
  * keep R from the picture's edges, as a dragged circle does.
  */
-function placeAround(
-  own: number,
-  box: CanvasFaceBox,
-  preferred: Offset,
-  size: Size,
-  obstacles: Obstacles,
-  radius: number,
-): Offset {
-  let best = preferred;
+function placeAround(search: Search): Offset {
+  let best = search.preferred;
   for (const reach of REACHES) {
-    best = placeWithin(reach * radius, own, box, preferred, size, obstacles, radius);
-    if (obstacles.overlap(best.dx, best.dy, own) === 0) break;
+    best = placeWithin(search, reach * search.radius);
+    if (search.obstacles.overlap(best.dx, best.dy, search.own) === 0) break;
   }
   return best;
 }
 
-/** The best place whose centre lies within `reach` of `box`; see `placeAround`. */
-function placeWithin(
-  reach: number,
-  own: number,
-  box: CanvasFaceBox,
-  preferred: Offset,
-  size: Size,
-  obstacles: Obstacles,
-  radius: number,
-): Offset {
+/** What a search for one circle's place starts from. */
+interface Search {
+  /** The face's index. */
+  readonly own: number;
+  readonly box: CanvasFaceBox;
+  /** Its default place. */
+  readonly preferred: Offset;
+  readonly size: Size;
+  readonly obstacles: Obstacles;
+  readonly radius: number;
+}
+
+/** The best place whose centre lies within `reach` of the face's box; see `placeAround`. */
+function placeWithin(search: Search, reach: number): Offset {
+  const { own, box, preferred, size, obstacles, radius } = search;
   const region = {
     left: Math.max(radius, box.rect.left - reach),
     top: Math.max(radius, box.rect.top - reach),
@@ -265,7 +263,9 @@ export function layoutAgeCircles(
     const keep =
       insidePicture(preferred, size, radius) &&
       placed.overlap(preferred.dx, preferred.dy, index) === 0;
-    const place = keep ? preferred : placeAround(index, box, preferred, size, placed, radius);
+    const place = keep
+      ? preferred
+      : placeAround({ own: index, box, preferred, size, obstacles: placed, radius });
     result[index] = place;
     placed.addCircle(place);
   }
