@@ -5,7 +5,7 @@
  * its box with the connector line. Circles that already have a place (dragged, or placed
  * before) are never moved; the others keep clear of them. Pure, in canvas units.
  */
-import type { Offset, Rect, Size } from '../../models/geometry';
+import { sortedRect, type Offset, type Rect, type Size } from '../../models/geometry';
 import {
   AGE_CIRCLE_RADIUS,
   ageCircleFillRadius,
@@ -35,6 +35,8 @@ const FINEST_STEP = 3;
 const OVERLAP_WEIGHT = 1000;
 /** Covering more of its own face than the default place does costs this much per unit. */
 const OWN_FACE_WEIGHT = 2;
+/** A connector line across another face or circle costs as much as moving this many radii. */
+const CROSSING_WEIGHT = 2;
 
 /** The distance from (x, y) to a rectangle: zero inside, else to its nearest edge or corner. */
 function distanceToRect(x: number, y: number, rect: Rect): number {
@@ -61,6 +63,8 @@ class Obstacles {
   private readonly owners: number[] = [];
   /** Centre x, y of each circle. */
   private readonly circles: number[] = [];
+  /** The connector lines drawn so far, from their box to their circle. */
+  private readonly lines: { readonly from: Offset; readonly to: Offset }[] = [];
 
   constructor(private readonly radius: number) {}
 
@@ -71,6 +75,13 @@ class Obstacles {
 
   addCircle(at: Offset): void {
     this.circles.push(at.dx, at.dy);
+  }
+
+  /** A placed circle with the line the painter joins it to its box with, if any. */
+  addPlaced(at: Offset, box: CanvasFaceBox): void {
+    this.addCircle(at);
+    const from = connectorOffset(at, box.rect);
+    if (!isNoConnector(from)) this.lines.push({ from, to: at });
   }
 
   /**
@@ -101,6 +112,32 @@ class Obstacles {
     return total;
   }
 
+  /**
+   * How many boxes of other faces and other circles the line from `from` to `to` crosses: a
+   * connector line across them would seem to join the wrong face.
+   */
+  crossings(from: Offset, to: Offset, own: number): number {
+    const r = this.radius;
+    let count = 0;
+    for (let i = 0, face = 0; i < this.boxes.length; i += 4, face++) {
+      if (this.owners[face] === own) continue;
+      const rect = {
+        left: this.boxes[i]!,
+        top: this.boxes[i + 1]!,
+        right: this.boxes[i + 2]!,
+        bottom: this.boxes[i + 3]!,
+      };
+      if (segmentMeetsRect(from, to, rect)) count++;
+    }
+    for (let i = 0; i < this.circles.length; i += 2) {
+      const centre = { dx: this.circles[i]!, dy: this.circles[i + 1]! };
+      if (distanceToSegment(centre, from, to) < r) count++;
+    }
+    // A circle at `to` would hide the lines it lies on.
+    for (const line of this.lines) if (distanceToSegment(to, line.from, line.to) < r) count++;
+    return count;
+  }
+
   /** The obstacles that a circle of face `own` centred inside `region` can touch. */
   near(region: Rect, own: number): Obstacles {
     const r = this.radius;
@@ -127,8 +164,53 @@ class Obstacles {
         subset.addCircle(at);
       }
     }
+    for (const line of this.lines) {
+      const span = sortedRect({
+        left: line.from.dx,
+        top: line.from.dy,
+        right: line.to.dx,
+        bottom: line.to.dy,
+      });
+      if (rectsMeet(span, reach)) subset.lines.push(line);
+    }
     return subset;
   }
+}
+
+/** Whether the segment from `a` to `b` passes through the inside of `rect` (clipping it). */
+function segmentMeetsRect(a: Offset, b: Offset, rect: Rect): boolean {
+  const dx = b.dx - a.dx;
+  const dy = b.dy - a.dy;
+  let enter = 0;
+  let leave = 1;
+  const sides: readonly (readonly [number, number])[] = [
+    [-dx, a.dx - rect.left],
+    [dx, rect.right - a.dx],
+    [-dy, a.dy - rect.top],
+    [dy, rect.bottom - a.dy],
+  ];
+  for (const [towards, room] of sides) {
+    if (towards === 0) {
+      if (room <= 0) return false;
+      continue;
+    }
+    const at = room / towards;
+    if (towards < 0) enter = Math.max(enter, at);
+    else leave = Math.min(leave, at);
+    if (enter >= leave) return false;
+  }
+  return true;
+}
+
+function distanceToSegment(point: Offset, a: Offset, b: Offset): number {
+  const dx = b.dx - a.dx;
+  const dy = b.dy - a.dy;
+  const squared = dx * dx + dy * dy;
+  const t =
+    squared === 0
+      ? 0
+      : Math.max(0, Math.min(1, ((point.dx - a.dx) * dx + (point.dy - a.dy) * dy) / squared));
+  return Math.hypot(point.dx - a.dx - t * dx, point.dy - a.dy - t * dy);
 }
 
 function rectsMeet(a: Rect, b: Rect): boolean {
@@ -204,10 +286,14 @@ function placeWithin(search: Search, reach: number): Offset {
     const cost = distance + OWN_FACE_WEIGHT * Math.max(0, depth - ownDepth);
     if (cost >= bestCost) continue;
     const point = { dx: x, dy: y };
+    const connector = connectorOffset(point, box.rect);
     // A circle off its box must be joined to it: no centre on a box edge's extension.
-    if (depth < radius && isNoConnector(connectorOffset(point, box.rect))) continue;
-    const total =
-      cost + OVERLAP_WEIGHT * near.overlap(x, y, own, (bestCost - cost) / OVERLAP_WEIGHT);
+    if (depth < radius && isNoConnector(connector)) continue;
+    let total = cost + OVERLAP_WEIGHT * near.overlap(x, y, own, (bestCost - cost) / OVERLAP_WEIGHT);
+    if (total >= bestCost) continue;
+    if (!isNoConnector(connector)) {
+      total += CROSSING_WEIGHT * radius * near.crossings(connector, point, own);
+    }
     if (total < bestCost) {
       bestCost = total;
       best = point;
@@ -234,7 +320,7 @@ export function layoutAgeCircles(
   faces.forEach((face, index) => {
     if (face.box === null) return;
     placed.addBox(face.box.rect, index);
-    if (!isUnplaced(face.position)) placed.addCircle(face.position);
+    if (!isUnplaced(face.position)) placed.addPlaced(face.position, face.box);
     else
       pending.push({
         index,
@@ -255,7 +341,7 @@ export function layoutAgeCircles(
   });
   for (const entry of free) {
     result[entry.index] = entry.preferred;
-    placed.addCircle(entry.preferred);
+    placed.addPlaced(entry.preferred, entry.box);
   }
   for (const entry of pending) {
     if (result[entry.index] !== null) continue;
@@ -267,7 +353,7 @@ export function layoutAgeCircles(
       ? preferred
       : placeAround({ own: index, box, preferred, size, obstacles: placed, radius });
     result[index] = place;
-    placed.addCircle(place);
+    placed.addPlaced(place, box);
   }
   return result;
 }
