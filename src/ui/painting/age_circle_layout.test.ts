@@ -25,6 +25,16 @@ function distanceToRect(p: Offset, rect: Rect): number {
   return Math.hypot(dx, dy);
 }
 
+/** Whether the segment from `a` to `b` passes through the inside of `rect`, by sampling it. */
+function crosses(a: Offset, b: Offset, rect: Rect): boolean {
+  for (let t = 0; t <= 1; t += 1 / 64) {
+    const x = a.dx + (b.dx - a.dx) * t;
+    const y = a.dy + (b.dy - a.dy) * t;
+    if (x > rect.left && x < rect.right && y > rect.top && y < rect.bottom) return true;
+  }
+  return false;
+}
+
 /** Everything a group layout promises, as readable complaints (none when it holds). */
 function complaints(faces: readonly LayoutFace[], placed: readonly (Offset | null)[], size: Size) {
   const found: string[] = [];
@@ -49,8 +59,15 @@ function complaints(faces: readonly LayoutFace[], placed: readonly (Offset | nul
     if (moved && distanceToRect(p, own.rect) > 5 * R)
       found.push(`circle ${i} strays from its face`);
     const inside = distanceToRect(p, own.rect) === 0;
-    if (moved && !inside && isNoConnector(connectorOffset(p, own.rect)))
-      found.push(`circle ${i} has no line to its box`);
+    const line = connectorOffset(p, own.rect);
+    if (moved && !inside && isNoConnector(line)) found.push(`circle ${i} has no line to its box`);
+    // A moved circle's line crosses no other face (unless the two boxes overlap, so that the
+    // line starts inside it): it would seem to point at the wrong one.
+    faces.forEach((other, j) => {
+      if (!moved || j === i || other.box === null || isNoConnector(line)) return;
+      if (distanceToRect(line, other.box.rect) === 0) return;
+      if (crosses(line, p, other.box.rect)) found.push(`the line of circle ${i} crosses box ${j}`);
+    });
   });
   return found;
 }
@@ -142,8 +159,10 @@ describe('layoutAgeCircles on crowded group photos', () => {
         const x = (column + 0.45 + 0.1 * ((cell * 7) % 3)) * cw;
         const y = (row + 0.5) * ch;
         boxes.push(box(size, x, y, cw * 0.42, ch * 0.46));
+        // Someone just behind, up and to the right, inside the picture.
+        const behind = Math.min(x + cw * 0.38, 100 - cw * 0.12);
         if (seconds.includes(cell))
-          boxes.push(box(size, x + cw * 0.38, y - ch * 0.25, cw * 0.22, ch * 0.26));
+          boxes.push(box(size, behind, y - ch * 0.25, cw * 0.22, ch * 0.26));
       }
     }
     return boxes;
