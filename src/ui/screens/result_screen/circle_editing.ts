@@ -1,7 +1,8 @@
 /**
- * Taking moves of the age circles back: undo the newest move, or reset every circle to the
- * layout it had when the result was first painted. Both rebuild, so the screen and the shared
- * picture show the same places.
+ * Moves of the age circles that can be taken back: drags and arrow-key steps are recorded as
+ * they happen; undo takes back the newest, reset puts every circle at the layout it had when the
+ * result was first painted. Both rebuild, so the screen and the shared picture show the same
+ * places.
  */
 import type { Offset } from '../../../models/geometry';
 import { initialAgeCirclePositions } from '../../painting/place_age_circles';
@@ -37,15 +38,17 @@ export function undoLastMove(state: EditableResult): boolean {
 }
 
 /** Whether some circle is away from `layout`, so a reset would move it. */
-export function canReset(state: EditableResult, layout: readonly (Offset | null)[] | null) {
+export function canReset(
+  state: EditableResult,
+  layout: readonly (Offset | null)[] | null,
+): boolean {
   const faces = state.photo?.faces ?? [];
   return (
     layout !== null &&
     faces.some((face, index) => {
-      const place = layout[index];
-      return (
-        place && (place.dx !== face.ageCirclePosition.dx || place.dy !== face.ageCirclePosition.dy)
-      );
+      const place = layout[index] ?? null;
+      const here = face.ageCirclePosition;
+      return place !== null && (place.dx !== here.dx || place.dy !== here.dy);
     })
   );
 }
