@@ -95,9 +95,10 @@ describe('configuration', () => {
   });
 
   it.each([
-    // cores, memory GiB, expected workers (400 MB each, 512 MB reserve)
+    // cores, memory GiB, expected workers (400 MB each, 2 decoders of 512 MB, 512 MB reserve)
     [8, 24, 8],
-    [16, 4, 8],
+    [16, 4, 6],
+    [16, 6, 10],
     [4, 1, 1],
     [2, 0.25, 1],
   ])('sizes the pool by %i cores and %d GiB of memory: %i workers', (cores, gib, workers) => {

@@ -1,4 +1,5 @@
 import { availableParallelism, totalmem } from 'node:os';
+import { DEFAULT_MAX_SIDE } from './analysis/decode';
 import { DEFAULT_MAX_FACES } from './analysis/faces';
 
 /**
@@ -20,6 +21,8 @@ export interface ServerConfig {
   readonly workers: number;
   /** Decoder processes; each decodes one photo at a time. */
   readonly decoders: number;
+  /** The most private memory one decoder process may take; allocations past it fail. */
+  readonly decoderMemoryBytes: number;
   /** Most faces analysed per photo (the most confident); the answer says how many were found. */
   readonly maxFaces: number;
   /** A worker whose heap passed this many bytes after a photo is replaced before its next. */
@@ -30,6 +33,8 @@ export interface ServerConfig {
   readonly maxUploadBytes: number;
   /** Largest accepted picture in pixels (width × height). */
   readonly maxImagePixels: number;
+  /** Longest accepted side of a picture, in pixels. */
+  readonly maxImageSide: number;
   /** Time limit for one photo's analysis, queueing included, in milliseconds. */
   readonly analysisTimeoutMs: number;
   /** Time limit for receiving a whole request, in milliseconds. */
@@ -53,20 +58,28 @@ export function availableMemoryBytes(): number {
   return constrained > 0 ? Math.min(constrained, totalmem()) : totalmem();
 }
 
+/** Decoder processes for a number of workers, unless configured otherwise. */
+export function defaultDecoders(workers: number): number {
+  // Decoding an app-sized photo takes a tenth of its analysis; a second decoder takes
+  // over at once while one that overran its time limit is replaced.
+  return Math.max(2, Math.ceil(workers / 4));
+}
+
 /**
  * Workers that fit: one per core, but no more than the memory left after the reserve (the
- * main thread, the decoders) holds at the ceiling of one worker each.
+ * main process) and the decoders, each at its ceiling, holds at the ceiling of one worker each.
  */
 export function defaultWorkers(
   cores: number,
   memoryBytes: number,
-  workerCeilingBytes: number,
-  reserveBytes: number,
+  ceilings: { readonly worker: number; readonly decoder: number; readonly reserve: number },
+  decoders: (workers: number) => number = defaultDecoders,
 ): number {
-  return Math.max(
-    1,
-    Math.min(cores, Math.floor((memoryBytes - reserveBytes) / workerCeilingBytes)),
-  );
+  let workers = cores;
+  const need = (count: number) =>
+    ceilings.reserve + count * ceilings.worker + decoders(count) * ceilings.decoder;
+  while (workers > 1 && need(workers) > memoryBytes) workers -= 1;
+  return Math.max(1, workers);
 }
 
 export function loadConfig(
@@ -84,9 +97,17 @@ export function loadConfig(
   // The most one worker needs, models and a crowd of faces; sizes the pool and the container.
   const workerCeiling = integer(env.WORKER_MEMORY_MB, 400, 'WORKER_MEMORY_MB', 64) * MB;
   const reserve = integer(env.MEMORY_RESERVE_MB, 512, 'MEMORY_RESERVE_MB') * MB;
+  const decoderCeiling = integer(env.DECODER_MEMORY_MB, 512, 'DECODER_MEMORY_MB', 128) * MB;
+  const decodersFor = (count: number) =>
+    integer(env.DECODERS, defaultDecoders(count), 'DECODERS', 1);
   const workers = integer(
     env.ANALYSIS_WORKERS,
-    defaultWorkers(machine.cores, machine.memoryBytes, workerCeiling, reserve),
+    defaultWorkers(
+      machine.cores,
+      machine.memoryBytes,
+      { worker: workerCeiling, decoder: decoderCeiling, reserve },
+      decodersFor,
+    ),
     'ANALYSIS_WORKERS',
     1,
   );
@@ -102,14 +123,14 @@ export function loadConfig(
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL || 'info',
     workers,
-    // Decoding an app-sized photo takes a tenth of its analysis; a second decoder takes
-    // over at once while one that overran its time limit is replaced.
-    decoders: integer(env.DECODERS, Math.max(2, Math.ceil(workers / 4)), 'DECODERS', 1),
+    decoders: decodersFor(workers),
+    decoderMemoryBytes: decoderCeiling,
     maxFaces: integer(env.MAX_FACES, DEFAULT_MAX_FACES, 'MAX_FACES', 1),
     workerHeapLimitBytes: integer(env.WORKER_HEAP_LIMIT_MB, 256, 'WORKER_HEAP_LIMIT_MB', 1) * MB,
     queueLimit: integer(env.QUEUE_LIMIT, workers * 8, 'QUEUE_LIMIT'),
     maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 'MAX_UPLOAD_BYTES', 1),
     maxImagePixels: integer(env.MAX_IMAGE_PIXELS, 50_000_000, 'MAX_IMAGE_PIXELS', 1),
+    maxImageSide: integer(env.MAX_IMAGE_SIDE, DEFAULT_MAX_SIDE, 'MAX_IMAGE_SIDE', 1),
     analysisTimeoutMs: integer(env.ANALYSIS_TIMEOUT_MS, 20_000, 'ANALYSIS_TIMEOUT_MS', 1),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 60_000, 'REQUEST_TIMEOUT_MS', 1),
   };

@@ -1,4 +1,5 @@
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
+import { budgetRefusal, type BudgetRefusal } from './decode_budget';
 import type { DecodedPhoto, PhotoDecoder } from './photo_analyser';
 import { photoFormat, UNSUPPORTED_FORMAT } from './photo_formats';
 
@@ -14,19 +15,39 @@ export class ImageDecodeTimeoutError extends Error {
   override readonly name = 'ImageDecodeTimeoutError';
 }
 
-/** The photo has more pixels than the service accepts. */
+/** The photo has more pixels, or would take more memory to decode, than the service accepts. */
 export class ImageTooLargeError extends Error {
+  constructor(
+    message: string,
+    /** `too_many_pixels` (its pixels or a side) or `too_much_memory` (its decoding). */
+    readonly code: BudgetRefusal['code'] = 'too_many_pixels',
+  ) {
+    super(message);
+  }
   override readonly name = 'ImageTooLargeError';
 }
+
+/** Longest side accepted unless configured otherwise. */
+export const DEFAULT_MAX_SIDE = 30_000;
+/** Memory one picture's decoding may take unless configured otherwise. */
+export const DEFAULT_MAX_DECODE_BYTES = 384 * 2 ** 20;
 
 export interface DecodeLimits {
   /** Most pixels (width × height) an input may declare; guards against decompression bombs. */
   readonly maxPixels: number;
+  /** Longest side an input may declare; `DEFAULT_MAX_SIDE` if not given. */
+  readonly maxSide?: number;
+  /** Most memory decoding may take, judged from the header; `DEFAULT_MAX_DECODE_BYTES` if not given. */
+  readonly maxDecodeBytes?: number;
   /** The longest side handed to the analysis; larger photos are scaled down for it. */
   readonly analysisSide: number;
   /** Seconds after which libvips gives up on its own; 0 for none. */
   readonly timeoutSeconds?: number;
 }
+
+/** How libvips and its loaders report an allocation refused by the process's memory limit. */
+const OUT_OF_MEMORY =
+  /out of memory|insufficient memory|memory allocation|cannot allocate|error creating thread/i;
 
 /** Formats sharp may report for an input that passed `photoFormat` (AVIF and HEIC are heif). */
 const DECODABLE = new Set<string>(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
@@ -69,11 +90,26 @@ export async function decodePhoto(bytes: Buffer, limits: DecodeLimits): Promise<
   if (width === undefined || height === undefined || width < 1 || height < 1) {
     throw new ImageDecodeError('The picture has no size');
   }
-  if (width * height > limits.maxPixels) {
-    throw new ImageTooLargeError(
-      `The picture has ${width * height} pixels; at most ${limits.maxPixels} are accepted`,
-    );
-  }
+  // Sides, rows and the memory decoding takes, not only width × height: 50 million pixels in
+  // one row cost libvips gigabytes.
+  const refusal = budgetRefusal(
+    {
+      format: metadata.format,
+      fileBytes: bytes.length,
+      width,
+      height,
+      channels: metadata.channels ?? 4,
+      depth: metadata.depth ?? '',
+      progressive: metadata.isProgressive === true,
+      chromaSubsampling: metadata.chromaSubsampling,
+    },
+    {
+      maxPixels: limits.maxPixels,
+      maxSide: limits.maxSide ?? DEFAULT_MAX_SIDE,
+      maxDecodeBytes: limits.maxDecodeBytes ?? DEFAULT_MAX_DECODE_BYTES,
+    },
+  );
+  if (refusal !== undefined) throw new ImageTooLargeError(refusal.message, refusal.code);
   // EXIF orientations 5 to 8 swap the sides.
   const swapped = (metadata.orientation ?? 1) >= 5;
   const upright = swapped ? { width: height, height: width } : { width, height };
@@ -108,6 +144,9 @@ export async function decodePhoto(bytes: Buffer, limits: DecodeLimits): Promise<
     if (error instanceof ImageDecodeError) throw error;
     if (error instanceof Error && error.message.startsWith('timeout'))
       throw new ImageDecodeTimeoutError('Decoding the picture took too long');
+    // The decoder process's memory limit, reached by a picture the header check let through.
+    if (error instanceof Error && OUT_OF_MEMORY.test(error.message))
+      throw new ImageTooLargeError('Decoding the picture takes too much memory', 'too_much_memory');
     throw new ImageDecodeError('The picture is damaged or cannot be decoded');
   }
 }

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tallPng } from '../testing/hostile_pictures';
+import { blankPng, tallPng } from '../testing/hostile_pictures';
 import { ImageDecodeError, ImageTooLargeError } from './decode';
 import { DecoderPool } from './decoder_pool';
-import { AnalysisTimeoutError, type PoolEvent } from './task_pool';
+import { AnalysisTimeoutError, memoryCeilingHolds, type PoolEvent } from './task_pool';
 
 const events: PoolEvent[] = [];
 let pool: DecoderPool;
@@ -12,7 +12,8 @@ beforeAll(async () => {
   pool = new DecoderPool({
     size: 2,
     queueLimit: 4,
-    limits: { maxPixels: 50_000_000, analysisSide: 100 },
+    // Sides as long as the pixel limit: a tall picture is what takes libvips long here.
+    limits: { maxPixels: 50_000_000, maxSide: 50_000_000, analysisSide: 100 },
     onEvent: (event) => events.push(event),
   });
   await pool.whenReady();
@@ -53,5 +54,33 @@ describe('decoding in a decoder process', () => {
     const next = performance.now();
     await expect(pool.decode(await jpeg(), 5000)).resolves.toMatchObject({ width: 300 });
     expect(performance.now() - next).toBeLessThan(1000);
+  });
+});
+
+describe.runIf(memoryCeilingHolds())('a decoder held to its memory ceiling', () => {
+  it('refuses what would take more, even past the header check, and decodes the next photo', async () => {
+    // Every check from the header let through: only the process's ceiling stands in the way.
+    const bounded = new DecoderPool({
+      size: 1,
+      queueLimit: 1,
+      limits: {
+        maxPixels: 50_000_000,
+        maxSide: 50_000_000,
+        maxDecodeBytes: 2 ** 40,
+        analysisSide: 100,
+      },
+      memoryCeilingBytes: 256 * 2 ** 20,
+    });
+    try {
+      await bounded.whenReady();
+      // One row of 5,000,000 pixels in 16-bit RGBA: some 600 MB in libvips unbounded.
+      const wide = blankPng(5_000_000, 1, { bitDepth: 16, colour: 'rgba' });
+      const refused = await bounded.decode(wide, 10_000).catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(ImageTooLargeError);
+      expect(refused).toMatchObject({ code: 'too_much_memory' });
+      await expect(bounded.decode(await jpeg(), 5000)).resolves.toMatchObject({ width: 300 });
+    } finally {
+      await bounded.close();
+    }
   });
 });

@@ -9,14 +9,23 @@ import type { PhotoDecoder } from './photo_analyser';
 import { AnalysisTimeoutError, processWorker, TaskPool, type PoolEvent } from './task_pool';
 import { DECODER_PROCESS_URL } from './worker_entries';
 
+/**
+ * What a decoder process holds idle (Node, sharp, its threads' stacks: 75 MB measured compiled,
+ * 110 MB from the sources), rounded up: its ceiling less this is what one picture may take.
+ */
+export const DECODER_IDLE_BYTES = 128 * 2 ** 20;
+
 export interface DecoderPoolOptions {
   /** Decoder processes; each decodes one photo at a time. */
   readonly size: number;
   /** Photos that may wait for a decoder before new ones are refused. */
   readonly queueLimit: number;
+  /** Without `maxDecodeBytes`, it follows from `memoryCeilingBytes`. */
   readonly limits: Omit<DecodeLimits, 'timeoutSeconds'>;
   /** A decoder whose memory passed this after a photo is replaced before its next. */
   readonly memoryLimitBytes?: number;
+  /** The most private memory a decoder process may take: allocations past it fail. */
+  readonly memoryCeilingBytes?: number;
   /** The decoder's entry module; by default the sharp decoder. */
   readonly processUrl?: URL;
   readonly onEvent?: (event: PoolEvent) => void;
@@ -35,7 +44,7 @@ export class DecoderPool implements PhotoDecoder {
     this.tasks = new TaskPool({
       size: options.size,
       queueLimit: options.queueLimit,
-      start: () => processWorker(url),
+      start: () => processWorker(url, options.memoryCeilingBytes),
       ...(options.memoryLimitBytes !== undefined
         ? { memoryLimitBytes: options.memoryLimitBytes }
         : {}),
@@ -52,7 +61,9 @@ export class DecoderPool implements PhotoDecoder {
   }
 
   async decode(picture: Uint8Array, timeoutMs: number): Promise<DecodedPhoto> {
+    const ceiling = this.options.memoryCeilingBytes;
     const limits: DecodeLimits = {
+      ...(ceiling !== undefined ? { maxDecodeBytes: ceiling - DECODER_IDLE_BYTES } : {}),
       ...this.options.limits,
       timeoutSeconds: Math.max(1, Math.ceil(timeoutMs / 1000)),
     };
@@ -61,7 +72,7 @@ export class DecoderPool implements PhotoDecoder {
       case 'photo':
         return outcome.photo;
       case 'too_large':
-        throw new ImageTooLargeError(outcome.message);
+        throw new ImageTooLargeError(outcome.message, outcome.code);
       case 'timeout':
         throw new AnalysisTimeoutError(outcome.message);
       case 'not_an_image':

@@ -23,7 +23,8 @@ const send = (message: WorkerReply<DecodeOutcome>): void => {
 };
 
 function outcomeOf(error: unknown): DecodeOutcome | undefined {
-  if (error instanceof ImageTooLargeError) return { kind: 'too_large', message: error.message };
+  if (error instanceof ImageTooLargeError)
+    return { kind: 'too_large', code: error.code, message: error.message };
   if (error instanceof ImageDecodeTimeoutError) return { kind: 'timeout', message: error.message };
   if (error instanceof ImageDecodeError) return { kind: 'not_an_image', message: error.message };
   return undefined;
@@ -42,7 +43,14 @@ process.on('message', (message: TaskMessage<DecodeTask>) => {
       }),
     (error: unknown) => {
       const outcome = outcomeOf(error);
-      if (outcome !== undefined) send({ type: 'result', id: message.id, result: outcome });
+      // Its size too: a refused picture may have left the process large.
+      if (outcome !== undefined)
+        send({
+          type: 'result',
+          id: message.id,
+          result: outcome,
+          memoryBytes: process.memoryUsage.rss(),
+        });
       else
         send({
           type: 'failed',

@@ -1,4 +1,4 @@
-import type { DecodedPhoto, DecodeLimits } from './decode';
+import type { DecodedPhoto, DecodeLimits, ImageTooLargeError } from './decode';
 
 /** One photo's bytes for the decoder process. */
 export interface DecodeTask {
@@ -9,4 +9,9 @@ export interface DecodeTask {
 /** A decoded photo, or why the picture was refused. */
 export type DecodeOutcome =
   | { readonly kind: 'photo'; readonly photo: DecodedPhoto }
-  | { readonly kind: 'not_an_image' | 'too_large' | 'timeout'; readonly message: string };
+  | {
+      readonly kind: 'too_large';
+      readonly code: ImageTooLargeError['code'];
+      readonly message: string;
+    }
+  | { readonly kind: 'not_an_image' | 'timeout'; readonly message: string };

@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { ceilingForkOptions } from './memory_ceiling';
 import { RunGate, type GatedWorkerData } from './run_gate';
 
 /** The queue is full: the caller should try again a little later. */
@@ -84,11 +85,18 @@ export function threadWorker<Settings>(url: URL, settings: Settings): PoolWorker
   };
 }
 
-/** A child process: SIGKILL stops it whatever it is doing, native code included. */
-export function processWorker(url: URL): PoolWorker {
+/**
+ * A child process: SIGKILL stops it whatever it is doing, native code included. With
+ * `memoryCeilingBytes`, allocations past it fail inside the child (where `prlimit` is there to
+ * set the limit: `memoryCeilingHolds` says whether it is).
+ */
+export function processWorker(url: URL, memoryCeilingBytes?: number): PoolWorker {
+  const ceiling =
+    memoryCeilingBytes === undefined ? undefined : ceilingForkOptions(memoryCeilingBytes);
   const child = fork(fileURLToPath(url), [], {
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    ...ceiling,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
@@ -104,6 +112,9 @@ export function processWorker(url: URL): PoolWorker {
     },
   };
 }
+
+/** Whether `processWorker` can hold a child to a memory ceiling on this machine. */
+export const memoryCeilingHolds = (): boolean => ceilingForkOptions(0) !== undefined;
 
 export interface TaskPoolOptions {
   /** Number of workers; each runs one task at a time. */

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { DecoderPool } from '../analysis/decoder_pool';
 import { ANALYSIS_SIDE } from '../analysis/faces';
 import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
-import type { PoolEvent } from '../analysis/task_pool';
+import { memoryCeilingHolds, type PoolEvent } from '../analysis/task_pool';
 import { WorkerPool } from '../analysis/worker_pool';
 import type { ServerConfig } from '../config';
 
@@ -48,10 +48,17 @@ async function analysis(app: FastifyInstance, options: AnalysisOptions): Promise
     const pool = new DecoderPool({
       size: config.decoders,
       queueLimit: config.queueLimit,
-      limits: { maxPixels: config.maxImagePixels, analysisSide: ANALYSIS_SIDE },
+      limits: {
+        maxPixels: config.maxImagePixels,
+        maxSide: config.maxImageSide,
+        analysisSide: ANALYSIS_SIDE,
+      },
       memoryLimitBytes: config.workerHeapLimitBytes,
+      memoryCeilingBytes: config.decoderMemoryBytes,
       onEvent: logEvents(app, 'decoder'),
     });
+    if (!memoryCeilingHolds())
+      app.log.warn('prlimit is not installed: the decoder processes have no memory ceiling');
     started.push(pool.whenReady());
     closing.push(() => pool.close());
     decoder = pool;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { FakeAnalyser } from '../testing/fake_analyser';
-import { cieLabTiff, SLOW_SVG, tallPng } from '../testing/hostile_pictures';
+import { blankPng, cieLabTiff, SLOW_SVG, tallPng } from '../testing/hostile_pictures';
 import { appBody } from '../testing/request_bodies';
 import { waitUntilReady } from '../testing/wait_until_ready';
 
@@ -52,7 +52,13 @@ describe('pictures that are costly to decode', () => {
         200,
       ]),
       ['a slow SVG', SLOW_SVG, 400],
-      ['a 1 × 50,000,000 PNG', tallPng(50_000_000), 503],
+      // Refused from their headers: a side, or a row, libvips would take gigabytes for.
+      ['a 1 × 50,000,000 PNG', tallPng(50_000_000), 413],
+      [
+        'a 16-bit RGBA 50,000,000 × 1 PNG',
+        blankPng(50_000_000, 1, { bitDepth: 16, colour: 'rgba' }),
+        413,
+      ],
     ];
     const answers = await Promise.all(
       hostile.map(async ([name, picture, status]) => {

@@ -109,8 +109,7 @@ async function decode(
   try {
     return await decoder.decode(picture, timeoutMs);
   } catch (error) {
-    if (error instanceof ImageTooLargeError)
-      throw new HttpError(413, 'too_many_pixels', error.message);
+    if (error instanceof ImageTooLargeError) throw new HttpError(413, error.code, error.message);
     if (error instanceof ImageDecodeError) throw new HttpError(400, 'not_an_image', error.message);
     throw analysisFailure(error);
   }

@@ -1,5 +1,5 @@
 /** Small pictures that cost an image decoder far more than their size suggests. */
-import { crc32, deflateSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync } from 'node:zlib';
 
 /** An 8×8 TIFF in the CIELab colour space, 8 bits a channel, uncompressed. */
 export function cieLabTiff(side = 8): Buffer {
@@ -48,15 +48,46 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A grey PNG one pixel wide and `height` pixels tall: some 100 kB for 50 million rows. */
-export function tallPng(height: number): Buffer {
+/**
+ * A zlib stream of `length` zero bytes, built without holding them: the same raw deflate
+ * block of 1 MiB of zeros over and over (each ends byte-aligned and refers to nothing before
+ * it), and the Adler-32 of zeros, which is the length itself.
+ */
+function zlibOfZeros(length: number): Buffer {
+  const piece = 2 ** 20;
+  const block = (bytes: number) =>
+    deflateRawSync(Buffer.alloc(bytes), { level: 9, finishFlush: constants.Z_SYNC_FLUSH });
+  const whole = block(piece);
+  const parts = [Buffer.from([0x78, 0xda])];
+  for (let left = length; left > 0; left -= piece) parts.push(left >= piece ? whole : block(left));
+  // A last, empty block ends the stream.
+  parts.push(Buffer.from([0x03, 0x00]));
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE((((length % 65521) << 16) | 1) >>> 0, 0);
+  parts.push(adler);
+  return Buffer.concat(parts);
+}
+
+/** Colour types of PNG's header, with their samples per pixel. */
+const PNG_COLOURS = { grey: [0, 1], rgb: [2, 3], rgba: [6, 4] } as const;
+
+/**
+ * A black PNG of any shape and sample depth, whatever its size compressed to almost nothing:
+ * a 16-bit RGBA one of 50,000,000 × 1 pixels is some 400 kB.
+ */
+export function blankPng(
+  width: number,
+  height: number,
+  { bitDepth = 8, colour = 'grey' }: { bitDepth?: 8 | 16; colour?: keyof typeof PNG_COLOURS } = {},
+): Buffer {
+  const [colourType, samples] = PNG_COLOURS[colour];
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  // Each row: filter type 0 and one black pixel.
-  const rows = deflateSync(Buffer.alloc(height * 2), { level: 9 });
+  header[8] = bitDepth;
+  header[9] = colourType;
+  // Each row: filter type 0, then its samples: all zero bytes.
+  const rows = zlibOfZeros(height * (1 + (width * samples * bitDepth) / 8));
   return Buffer.concat([
     Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
     pngChunk('IHDR', header),
@@ -64,6 +95,9 @@ export function tallPng(height: number): Buffer {
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A grey PNG one pixel wide and `height` pixels tall: some 100 kB for 50 million rows. */
+export const tallPng = (height: number): Buffer => blankPng(1, height);
 
 /** A few hundred bytes of SVG whose filters cost a renderer many seconds. */
 export const SLOW_SVG = Buffer.from(
