@@ -7,6 +7,8 @@ import { answerClientError } from './http/client_errors';
 import { HttpError } from './http/errors';
 import { redactUrl } from './logging';
 import analysis from './plugins/analysis';
+import connections from './plugins/connections';
+import expectContinue from './plugins/expect_continue';
 import faceDetection from './plugins/face_detection';
 import health from './plugins/health';
 import refusedBodies from './plugins/refused_bodies';
@@ -44,6 +46,8 @@ export async function buildApp(
     // Slow or stalled uploads must not hold a connection for ever.
     requestTimeout: config.requestTimeoutMs,
     clientErrorHandler: answerClientError,
+    // The connections plugin answers requests that arrive while closing, in the service's form.
+    return503OnClosing: false,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -69,6 +73,8 @@ export async function buildApp(
 
   await app.register(securityHeaders);
   await app.register(refusedBodies);
+  await app.register(connections);
+  await app.register(expectContinue);
   await app.register(analysis, {
     config,
     ...(options.analyser !== undefined ? { analyser: options.analyser } : {}),

@@ -14,6 +14,11 @@ export class AnalysisTimeoutError extends Error {
   override readonly name = 'AnalysisTimeoutError';
 }
 
+/** The worker stopped (crashed, killed, or found itself unusable) while it ran the task. */
+export class WorkerCrashedError extends Error {
+  override readonly name = 'WorkerCrashedError';
+}
+
 /** The pool is closed or its workers cannot start. */
 export class PoolUnavailableError extends Error {
   override readonly name = 'PoolUnavailableError';
@@ -286,7 +291,8 @@ export class TaskPool<Request, Result> {
         slot.ready = false;
         const job = slot.job;
         slot.job = undefined;
-        if (job !== undefined) this.settle(job, new Error('The worker stopped unexpectedly'));
+        if (job !== undefined)
+          this.settle(job, new WorkerCrashedError('The worker stopped while it ran the task'));
         if (!wasReady && !slot.leaving && job === undefined)
           reject(new PoolUnavailableError('A worker exited before it was ready'));
         // Replace a worker that had been working; one that never started would only fail again.
@@ -323,6 +329,8 @@ export class TaskPool<Request, Result> {
     }
     if (job !== undefined && job.id === message.id) {
       if (message.type === 'result') this.settle(job, undefined, message.result);
+      else if (message.type === 'failed' && message.leaving === true)
+        this.settle(job, new WorkerCrashedError(message.message));
       else this.settle(job, new Error(message.message));
     }
     const limit = this.options.memoryLimitBytes;

@@ -3,6 +3,7 @@ import {
   AnalysisTimeoutError,
   PoolUnavailableError,
   QueueFullError,
+  WorkerCrashedError,
   WorkerPool,
   type PoolEvent,
 } from './worker_pool';
@@ -75,14 +76,17 @@ describe('the worker pool', () => {
   it('survives a crashing worker: that request fails, the next one works', async () => {
     const workers = start(1, 4);
     await workers.whenReady();
-    await expect(workers.analyse(job(CRASH), 5000)).rejects.toThrow(/stopped unexpectedly/);
+    // A crash the caller may retry, not a fault of the request.
+    await expect(workers.analyse(job(CRASH), 5000)).rejects.toBeInstanceOf(WorkerCrashedError);
     await expect(workers.analyse(job(NORMAL), 5000)).resolves.toMatchObject({ found: 1 });
   });
 
   it('replaces a worker that leaves after answering, as one with a broken backend does', async () => {
     const workers = start(1, 4);
     await workers.whenReady();
-    await expect(workers.analyse(job(POISONED), 5000)).rejects.toThrow('Aborted()');
+    const poisoned = workers.analyse(job(POISONED), 5000);
+    await expect(poisoned).rejects.toThrow('Aborted()');
+    await expect(poisoned).rejects.toBeInstanceOf(WorkerCrashedError);
     await expect(workers.analyse(job(NORMAL), 5000)).resolves.toMatchObject({ found: 1 });
   });
 

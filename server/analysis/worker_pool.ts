@@ -7,6 +7,7 @@ export {
   AnalysisTimeoutError,
   PoolUnavailableError,
   QueueFullError,
+  WorkerCrashedError,
   type PoolEvent,
 } from './task_pool';
 export { ANALYSIS_WORKER_URL } from './worker_entries';

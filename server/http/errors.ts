@@ -15,3 +15,11 @@ export class HttpError extends Error {
   }
   override readonly name = 'HttpError';
 }
+
+/** Seconds a client should wait before it tries again (or a balancer tries another instance). */
+export const RETRY_AFTER_SECONDS = '2';
+
+/** A 503 a client may retry: busy, too slow, shutting down, a worker lost. */
+export function retryLater(code: string, message: string): HttpError {
+  return new HttpError(503, code, message, { 'retry-after': RETRY_AFTER_SECONDS });
+}

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AnalysisTimeoutError, QueueFullError } from '../analysis/task_pool';
+import { AnalysisTimeoutError, QueueFullError, WorkerCrashedError } from '../analysis/task_pool';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { FakeAnalyser } from '../testing/fake_analyser';
@@ -220,13 +220,17 @@ describe('the detection endpoint', () => {
   it.each([
     [new QueueFullError('full'), 'busy'],
     [new AnalysisTimeoutError('slow'), 'timeout'],
-  ])('answers a busy or slow analysis (%s) with 503 and Retry-After', async (failure, code) => {
-    analyser.failure = failure;
-    const response = await post(appBody(jpeg));
-    expect(response.statusCode).toBe(503);
-    expect(response.headers['retry-after']).toBe('2');
-    expect(response.json()).toMatchObject({ code });
-  });
+    [new WorkerCrashedError('gone'), 'crashed'],
+  ])(
+    'answers a busy, slow or crashed analysis (%s) with 503 and Retry-After',
+    async (failure, code) => {
+      analyser.failure = failure;
+      const response = await post(appBody(jpeg));
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['retry-after']).toBe('2');
+      expect(response.json()).toMatchObject({ code });
+    },
+  );
 
   it('hides internal failures behind a plain 500', async () => {
     analyser.failure = new Error('wasm memory access out of bounds at /secret/path');

@@ -5,9 +5,14 @@ import { ImageDecodeError, ImageTooLargeError, type DecodedPhoto } from '../anal
 import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
 import { photoFormat, UNSUPPORTED_FORMAT } from '../analysis/photo_formats';
 import { scaleFace } from '../analysis/faces';
-import { AnalysisTimeoutError, PoolUnavailableError, QueueFullError } from '../analysis/task_pool';
+import {
+  AnalysisTimeoutError,
+  PoolUnavailableError,
+  QueueFullError,
+  WorkerCrashedError,
+} from '../analysis/task_pool';
 import { isAuthorised, type Account } from '../http/access';
-import { HttpError } from '../http/errors';
+import { HttpError, retryLater } from '../http/errors';
 import { stringifyJson } from '../http/json_floats';
 import { MultipartError, parseMultipart } from '../http/multipart';
 
@@ -25,8 +30,6 @@ export interface FaceDetectionOptions {
 }
 
 const ALLOWED_METHODS = 'POST, OPTIONS';
-/** Seconds a client should wait before retrying when the service is busy. */
-const RETRY_AFTER_SECONDS = '2';
 
 const querystring = {
   type: 'object',
@@ -55,21 +58,14 @@ function allowOrigin(
 }
 
 function analysisFailure(error: unknown): unknown {
-  if (error instanceof QueueFullError) {
-    return new HttpError(503, 'busy', 'The service is busy; try again shortly', {
-      'retry-after': RETRY_AFTER_SECONDS,
-    });
-  }
-  if (error instanceof AnalysisTimeoutError) {
-    return new HttpError(503, 'timeout', 'The analysis took too long; try again shortly', {
-      'retry-after': RETRY_AFTER_SECONDS,
-    });
-  }
-  if (error instanceof PoolUnavailableError) {
-    return new HttpError(503, 'unavailable', 'The analysis is not available right now', {
-      'retry-after': RETRY_AFTER_SECONDS,
-    });
-  }
+  if (error instanceof QueueFullError)
+    return retryLater('busy', 'The service is busy; try again shortly');
+  if (error instanceof AnalysisTimeoutError)
+    return retryLater('timeout', 'The analysis took too long; try again shortly');
+  if (error instanceof WorkerCrashedError)
+    return retryLater('crashed', 'The analysis stopped unexpectedly; try again shortly');
+  if (error instanceof PoolUnavailableError)
+    return retryLater('unavailable', 'The analysis is not available right now');
   return error;
 }
 

@@ -6,9 +6,21 @@ import type { AnalysisRequest } from '../analysis/worker_protocol';
 export class FakeAnalyser implements PhotoAnalyser {
   ready = true;
   failure: Error | undefined;
+  /** How long each analysis takes. */
+  delayMs = 0;
   seen: AnalysisRequest[] = [];
+  /** Analyses under way now, and the most there ever were at once. */
+  running = 0;
+  mostAtOnce = 0;
   async analyse(request: AnalysisRequest): Promise<FaceAnalysis> {
     this.seen.push(request);
+    this.running += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    try {
+      if (this.delayMs > 0) await new Promise((wake) => setTimeout(wake, this.delayMs));
+    } finally {
+      this.running -= 1;
+    }
     if (this.failure) throw this.failure;
     const side = request.width / 4;
     const center = { x: request.width / 2, y: request.height / 2 };
