@@ -68,6 +68,12 @@ export const TEST_PROGRAMS: readonly SystemProgram[] = [
     present: () => findChromium() !== undefined,
   },
   { name: 'nginx', packages: ['nginx'], present: () => findNginx() !== undefined },
+  // The service's decoder processes run under a memory limit set with it.
+  {
+    name: 'prlimit',
+    packages: ['util-linux'],
+    present: () => findOnPath(['prlimit']) !== undefined,
+  },
   { name: 'a font', packages: ['fonts-dejavu-core', 'fontconfig'], present: hasFont },
 ];
 
