@@ -29,7 +29,7 @@ export class ImageTooLargeError extends Error {
 
 /** Longest side accepted unless configured otherwise. */
 export const DEFAULT_MAX_SIDE = 30_000;
-/** Memory one picture's decoding may take unless configured otherwise. */
+/** Memory one picture's decoding may take unless configured otherwise: a decoder's 512 MB less its idle 128. */
 export const DEFAULT_MAX_DECODE_BYTES = 384 * 2 ** 20;
 
 export interface DecodeLimits {
