@@ -29,6 +29,12 @@ describe('the decoding budget, judged from the header', () => {
       'too_much_memory',
     ],
     ['a 12 MP AVIF', { format: 'heif' }, undefined],
+    ['a 50 MP RGBA PNG', { format: 'png', width: 8660, height: 5773, channels: 4 }, undefined],
+    [
+      'the same interlaced, which is decoded whole',
+      { format: 'png', width: 8660, height: 5773, channels: 4, progressive: true },
+      'too_much_memory',
+    ],
     ['a 24 MP WebP', { format: 'webp', width: 6000, height: 4000 }, 'too_much_memory'],
     ['more pixels than allowed', { width: 10_000, height: 6000 }, 'too_many_pixels'],
     [

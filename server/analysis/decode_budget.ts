@@ -53,8 +53,9 @@ const UNKNOWN_SAMPLE_BYTES = 16;
 /**
  * A decoder's peak memory per byte of the decoded picture, by loader, measured on pictures of
  * 12 to 48 megapixels (peak of the process's private memory less its idle size), rounded up:
- * baseline JPEG and PNG stream rows through, progressive JPEG keeps every coefficient, WebP,
- * GIF and HEIF decode the whole frame first (WebP and HEIF in their own YUV planes too).
+ * baseline JPEG and PNG stream rows through, progressive JPEG keeps every coefficient, an
+ * interlaced PNG is decoded whole, WebP, GIF and HEIF decode the whole frame first (WebP and
+ * HEIF in their own YUV planes too).
  */
 function bytesPerDecodedByte(header: PictureHeader): number {
   switch (header.format) {
@@ -62,7 +63,7 @@ function bytesPerDecodedByte(header: PictureHeader): number {
       if (!header.progressive) return 1;
       return header.chromaSubsampling?.startsWith('4:4:4') === true ? 3 : 2;
     case 'png':
-      return 2.5;
+      return header.progressive ? 2.5 : 1.6;
     case 'tiff':
     case 'gif':
       return 1.5;
