@@ -31,7 +31,7 @@ function checkEntries(b: Uint8Array): void {
 }
 
 /** The first image of an icon or cursor file. */
-export function decodeIco(b: Uint8Array): DecodedPicture {
+export async function decodeIco(b: Uint8Array): Promise<DecodedPicture> {
   checkEntries(b);
   let images;
   try {
@@ -43,6 +43,6 @@ export function decodeIco(b: Uint8Array): DecodedPicture {
   }
   const first = images[0];
   if (!first) throw new ImageCodecError('The ICO file has no images');
-  if (first.type === 'png') return { image: decodePng(first.data).image };
+  if (first.type === 'png') return { image: (await decodePng(first.data)).image };
   return { image: rgbaFromSamples(first.width, first.height, first.data) };
 }

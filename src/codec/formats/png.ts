@@ -1,36 +1,10 @@
-import { convertIndexedToRgb, decode as decodePngPixels } from 'fast-png';
-import { ascii, startsWith, u32be } from '../bytes';
+import { convertIndexedToRgb, decode as decodePngPixels, type DecodedPng } from 'fast-png';
 import { ImageCodecError } from '../errors';
-import { checkDimensions, createRgbaImage } from '../raster';
+import { inflateZlib } from '../inflate';
+import { checkDimensions, createRgbaImage, rgbaFromSamples, type RgbaImage } from '../raster';
 import type { DecodedPicture } from './picture';
-
-const EXIF_PREFIX = ascii('Exif\0\0');
-
-/** Width and height from IHDR, and the eXIf chunk's data if there is one. */
-function readChunks(b: Uint8Array): {
-  width: number;
-  height: number;
-  exif: Uint8Array | undefined;
-} {
-  if (b.length < 33 || u32be(b, 12) !== 0x49484452)
-    throw new ImageCodecError('The PNG file is truncated');
-  const width = u32be(b, 16);
-  const height = u32be(b, 20);
-  let exif: Uint8Array | undefined;
-  for (let pos = 8; pos + 12 <= b.length;) {
-    const length = u32be(b, pos);
-    const type = u32be(b, pos + 4);
-    const end = pos + 12 + length;
-    if (end > b.length) break;
-    if (type === 0x65584966 /* eXIf */ && !exif) {
-      const data = b.subarray(pos + 8, pos + 8 + length);
-      exif = startsWith(data, EXIF_PREFIX) ? data.subarray(6) : data;
-    }
-    if (type === 0x49454e44 /* IEND */) break;
-    pos = end;
-  }
-  return { width, height, exif };
-}
+import { inflatedLength, readPngLayout } from './png_layout';
+import { pngWithStoredData } from './png_stored';
 
 /** Grey samples of 1, 2 or 4 bits come packed, each row starting on a byte. */
 function unpack(
@@ -52,33 +26,64 @@ function unpack(
   return out;
 }
 
-/** Decodes with fast-png and widens every colour type and depth to 8-bit RGBA. */
-export function decodePng(b: Uint8Array): DecodedPicture {
-  const { width, height, exif } = readChunks(b);
-  checkDimensions(width, height);
-  let png;
+/** The image data, inflated by the platform's zlib; exactly as long as the header implies. */
+async function inflateImageData(parts: Uint8Array[], length: number): Promise<Uint8Array> {
+  if (parts.length === 0) throw new ImageCodecError('The PNG file has no image data');
+  const stream = parts.length === 1 ? parts[0]! : concat(parts);
+  let samples;
   try {
-    png = decodePngPixels(b, { checkCrc: false });
+    samples = await inflateZlib(stream, length);
   } catch (error) {
     throw new ImageCodecError(`The PNG file could not be decoded: ${(error as Error).message}`);
   }
-  if (png.width !== width || png.height !== height)
-    throw new ImageCodecError('The PNG file is corrupt');
-  const image = createRgbaImage(width, height);
+  if (samples.length < length) throw new ImageCodecError('The PNG file is truncated');
+  return samples;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let pos = 0;
+  for (const part of parts) {
+    out.set(part, pos);
+    pos += part.length;
+  }
+  return out;
+}
+
+/** Indexed colour through the palette (and its tRNS alphas). */
+function fromPalette(png: DecodedPng, image: RgbaImage): RgbaImage {
+  const out = image.data;
+  const pixels = image.width * image.height;
+  const rgb = convertIndexedToRgb(png);
+  const channels = rgb.length / pixels;
+  if (channels !== 3 && channels !== 4) throw new ImageCodecError('The PNG file is corrupt');
+  for (let i = 0, s = 0; i < pixels; i++, s += channels) {
+    out[i * 4] = rgb[s]!;
+    out[i * 4 + 1] = rgb[s + 1]!;
+    out[i * 4 + 2] = rgb[s + 2]!;
+    out[i * 4 + 3] = channels === 4 ? rgb[s + 3]! : 255;
+  }
+  return image;
+}
+
+/** 8-bit RGB, the common case for screenshots and photos, without a transparent colour. */
+function fromRgb8(data: Uint8Array, image: RgbaImage): RgbaImage {
+  const out = image.data;
+  const pixels = image.width * image.height;
+  for (let i = 0, s = 0, o = 0; i < pixels; i++, s += 3, o += 4) {
+    out[o] = data[s]!;
+    out[o + 1] = data[s + 1]!;
+    out[o + 2] = data[s + 2]!;
+    out[o + 3] = 255;
+  }
+  return image;
+}
+
+/** Any other colour type and depth, with tRNS's transparent colour if there is one. */
+function fromSamples(png: DecodedPng, image: RgbaImage): RgbaImage {
+  const { width, height } = image;
   const out = image.data;
   const pixels = width * height;
-  if (png.palette) {
-    const rgb = convertIndexedToRgb(png);
-    const channels = rgb.length / pixels;
-    if (channels !== 3 && channels !== 4) throw new ImageCodecError('The PNG file is corrupt');
-    for (let i = 0, s = 0; i < pixels; i++, s += channels) {
-      out[i * 4] = rgb[s]!;
-      out[i * 4 + 1] = rgb[s + 1]!;
-      out[i * 4 + 2] = rgb[s + 2]!;
-      out[i * 4 + 3] = channels === 4 ? rgb[s + 3]! : 255;
-    }
-    return { image, exif };
-  }
   const { channels, depth } = png;
   const data = depth < 8 ? unpack(png.data, width, height, depth) : png.data;
   if (data.length < pixels * channels) throw new ImageCodecError('The PNG file is truncated');
@@ -104,5 +109,33 @@ export function decodePng(b: Uint8Array): DecodedPicture {
             : 255;
     }
   }
-  return { image, exif };
+  return image;
+}
+
+/**
+ * Inflates the image data with the platform's zlib, then lets fast-png unfilter, deinterlace
+ * and unpack it; widens every colour type and depth to 8-bit RGBA.
+ */
+export async function decodePng(b: Uint8Array): Promise<DecodedPicture> {
+  const layout = readPngLayout(b);
+  const { width, height, exif } = layout;
+  checkDimensions(width, height);
+  const samples = await inflateImageData(layout.imageData, inflatedLength(layout));
+  let png;
+  try {
+    png = decodePngPixels(pngWithStoredData(layout.header, samples), { checkCrc: false });
+  } catch (error) {
+    throw new ImageCodecError(`The PNG file could not be decoded: ${(error as Error).message}`);
+  }
+  if (png.width !== width || png.height !== height)
+    throw new ImageCodecError('The PNG file is corrupt');
+  if (png.palette) return { image: fromPalette(png, createRgbaImage(width, height)), exif };
+  const data = png.data;
+  if (png.depth === 8 && png.channels === 4 && data instanceof Uint8Array)
+    return { image: rgbaFromSamples(width, height, data), exif };
+  if (png.depth === 8 && png.channels === 3 && !png.transparency && data instanceof Uint8Array) {
+    if (data.length < width * height * 3) throw new ImageCodecError('The PNG file is truncated');
+    return { image: fromRgb8(data, createRgbaImage(width, height)), exif };
+  }
+  return { image: fromSamples(png, createRgbaImage(width, height)), exif };
 }
