@@ -19,10 +19,8 @@ function median(times: number[]): number {
 }
 
 /** The browser's own pipeline: decode (applying EXIF orientation), draw, encode at quality 1. */
-async function nativePrepare(bytes: Uint8Array): Promise<Blob> {
-  const bitmap = await createImageBitmap(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-  );
+async function nativePrepare(bytes: Uint8Array, type: string): Promise<Blob> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
   bitmap.close();
@@ -102,10 +100,10 @@ const page = {
     clearInterval(timer);
     return { ticks, elapsed };
   },
-  async bench(path: string, runs: number) {
+  async bench(path: string, runs: number, type = 'image/jpeg') {
     const bytes = await fetchBytes(path);
     const ours = await timeEach(runs, () => preparePhotoBytes(bytes));
-    const native = await timeEach(runs, () => nativePrepare(bytes));
+    const native = await timeEach(runs, () => nativePrepare(bytes, type));
     return { ours, native };
   },
   async filesRoundTrip(size: number) {
