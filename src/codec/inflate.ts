@@ -20,26 +20,31 @@ function nodeZlib(): NodeZlib | undefined {
 }
 
 /**
- * Inflates a zlib stream into at most `limit` bytes; what the stream holds past them is neither
- * inflated nor checked. The result is shorter than `limit` when the stream ends early; a stream
- * that is corrupt or cut before `limit` bytes throws the platform's error.
+ * Inflates a zlib stream into at most `limit` bytes; what the stream holds past them is not
+ * inflated. The result is shorter than `limit` when the stream ends early; a corrupt stream, or
+ * one cut before `limit` bytes, throws the platform's error.
  */
 export async function inflateZlib(data: Uint8Array, limit: number): Promise<Uint8Array> {
   const zlib = nodeZlib();
   if (zlib && limit > 0) {
     try {
-      return zlib.inflateSync(data, { maxOutputLength: limit });
-    } catch {
-      // More than `limit` bytes, or damage after them (Node checks the trailing checksum):
-      // the stream road stops at `limit`, so it answers the same as in a browser.
+      const out = zlib.inflateSync(data, { maxOutputLength: limit });
+      // A plain view: a Buffer's `slice` would share memory where a Uint8Array's copies.
+      return new Uint8Array(out.buffer, out.byteOffset, out.length);
+    } catch (error) {
+      // More than `limit` bytes: the stream road stops at `limit` and drops the rest.
+      if ((error as { code?: string }).code !== 'ERR_BUFFER_TOO_LARGE') throw error;
     }
   }
   return inflateByStream(data, limit);
 }
 
-/** Through `DecompressionStream`, reading only until `limit` bytes have come out. */
+/**
+ * Through `DecompressionStream`, reading only until `limit` bytes have come out. The output
+ * grows with what comes, so a header that claims a huge picture costs nothing by itself.
+ */
 export async function inflateByStream(data: Uint8Array, limit: number): Promise<Uint8Array> {
-  const out = new Uint8Array(limit);
+  let out = new Uint8Array(Math.min(limit, Math.max(1 << 16, data.length * 4)));
   if (limit === 0) return out;
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
@@ -53,6 +58,11 @@ export async function inflateByStream(data: Uint8Array, limit: number): Promise<
       const { done, value } = await reader.read();
       if (done) break;
       const take = Math.min(value.length, limit - length);
+      if (length + take > out.length) {
+        const grown = new Uint8Array(Math.min(limit, Math.max(out.length * 2, length + take)));
+        grown.set(out.subarray(0, length));
+        out = grown;
+      }
       out.set(take === value.length ? value : value.subarray(0, take), length);
       length += take;
     }
@@ -60,5 +70,5 @@ export async function inflateByStream(data: Uint8Array, limit: number): Promise<
     if (length >= limit) await reader.cancel().catch(() => {});
     reader.releaseLock();
   }
-  return length === limit ? out : out.subarray(0, length);
+  return length === out.length ? out : out.subarray(0, length);
 }

@@ -38,13 +38,22 @@ describe.skipIf(!hasChromium)('codec in Chromium', () => {
   let browser: Browser;
   let page: Page;
   let photo: Uint8Array;
+  let pictures: Record<string, Uint8Array>;
 
   beforeAll(async () => {
     photo = await photoLikeJpeg();
-    server = await serveCodecPage({
+    pictures = {
       '/photo.jpg': photo,
       '/rose.webp': fixture('rose-animated.webp'),
       '/rose.tif': fixture('rose-orientation-6.tif'),
+      // The browser inflates PNG data with its DecompressionStream, Node with its zlib.
+      '/rose.png': fixture('rose-alpha.png'),
+      '/rose-interlaced.png': new Uint8Array(
+        await sharp(fixture('rose.png')).png({ progressive: true }).toBuffer(),
+      ),
+    };
+    server = await serveCodecPage({
+      ...pictures,
       '/notes.txt': new TextEncoder().encode('not a photo'),
       ...Object.fromEntries(
         await Promise.all(
@@ -61,17 +70,12 @@ describe.skipIf(!hasChromium)('codec in Chromium', () => {
     await server?.close();
   });
 
-  it.each(['/photo.jpg', '/rose.webp', '/rose.tif'])(
+  it.each(['/photo.jpg', '/rose.webp', '/rose.tif', '/rose.png', '/rose-interlaced.png'])(
     'prepares %s in the worker exactly as Node does',
     async (path) => {
       const inWorker = await callPage(page, 'prepareInWorker', path);
       const inPage = await callPage(page, 'prepareInPage', path);
-      const bytes = {
-        '/photo.jpg': photo,
-        '/rose.webp': fixture('rose-animated.webp'),
-        '/rose.tif': fixture('rose-orientation-6.tif'),
-      }[path]!;
-      const inNode = await preparePhotoBytes(bytes);
+      const inNode = await preparePhotoBytes(pictures[path]!);
       expect(inWorker.info).toEqual(inPage.info);
       expect(inWorker.info).toEqual(inNode.info);
       expect(inWorker.bytes).toEqual(inPage.bytes);
