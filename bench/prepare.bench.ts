@@ -8,6 +8,7 @@
  * first.
  */
 import sharp from 'sharp';
+import { decodePicture } from '../src/codec/decode';
 import { preparePhotoBytes } from '../src/codec/prepare';
 import { callPage, serveCodecPage } from '../tests/browser/codec_page';
 import { hasChromium, launchChromium } from '../tests/browser/chromium';
@@ -72,6 +73,10 @@ export async function run(): Promise<void> {
       runs,
     );
     console.log(line(`node, ${label}`, ours, native));
+    // The decoding alone, where the inflating is: the rest is the JPEG encoder's.
+    const decoded = await median(() => decodePicture(bytes), runs);
+    const sharpDecoded = await median(() => sharp(bytes).raw().toBuffer(), runs);
+    console.log(line(`decode node, ${label}`, decoded, sharpDecoded));
   }
 
   if (!hasChromium) {
@@ -91,6 +96,8 @@ export async function run(): Promise<void> {
     for (const { path, label, runs } of pngs) {
       const png = await callPage(page, 'bench', path, runs, 'image/png');
       console.log(line(`chromium, ${label}`, png.ours, png.native));
+      const decoded = await callPage(page, 'benchDecode', path, runs, 'image/png');
+      console.log(line(`decode chromium, ${label}`, decoded.ours, decoded.native));
     }
     const fit = await callPage(page, 'benchFit', '/camera.jpg', 800, 11);
     console.log(

@@ -1,4 +1,5 @@
 /** The codec, its worker client and the web files seam, exposed to browser tests and benchmarks. */
+import { decodePicture } from '../../../src/codec/decode';
 import { preparePhotoBytes, type PreparedPhoto } from '../../../src/codec/prepare';
 import {
   CodecWorkerClient,
@@ -104,6 +105,14 @@ const page = {
     const bytes = await fetchBytes(path);
     const ours = await timeEach(runs, () => preparePhotoBytes(bytes));
     const native = await timeEach(runs, () => nativePrepare(bytes, type));
+    return { ours, native };
+  },
+  /** The codec's decoding alone, against `createImageBitmap` decoding the same file. */
+  async benchDecode(path: string, runs: number, type: string) {
+    const bytes = await fetchBytes(path);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+    const ours = await timeEach(runs, () => decodePicture(bytes));
+    const native = await timeEach(runs, async () => (await createImageBitmap(blob)).close());
     return { ours, native };
   },
   async filesRoundTrip(size: number) {
