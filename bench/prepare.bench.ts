@@ -3,7 +3,8 @@
  * JPEG, of a 3 MP phone screenshot and of a 12 MP photo saved as PNG, as medians over repeated
  * runs, against the platform's native pipeline in the same run: sharp (libvips, libspng or
  * libpng, libjpeg-turbo) in Node, `createImageBitmap` plus `OffscreenCanvas.convertToBlob` in
- * Chromium. Also the picker's fit of a 4000×3000 photo into 800×800 in Chromium, as the app runs
+ * Chromium; for the PNGs also the decoding alone, against sharp's and `createImageBitmap`'s.
+ * Also the picker's fit of a 4000×3000 photo into 800×800 in Chromium, as the app runs
  * it (in the codec worker, decoding at a reduced scale), against the codec decoding every pixel
  * first.
  */
@@ -55,8 +56,8 @@ async function median(work: () => Promise<unknown>, runs = RUNS): Promise<number
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
 }
 
-function line(runtime: string, ours: number, native: number): string {
-  return `prepare ${runtime}: ${ours.toFixed(1)} ms, ${(ours / native).toFixed(2)}x native`;
+function line(what: string, ours: number, native: number): string {
+  return `${what}: ${ours.toFixed(1)} ms, ${(ours / native).toFixed(2)}x native`;
 }
 
 export async function run(): Promise<void> {
@@ -65,14 +66,14 @@ export async function run(): Promise<void> {
 
   const ours = await median(() => preparePhotoBytes(photo));
   const native = await median(() => sharp(photo).rotate().jpeg({ quality: 100 }).toBuffer());
-  console.log(line('node', ours, native));
+  console.log(line('prepare node', ours, native));
   for (const { label, bytes, runs } of pngs) {
     const ours = await median(() => preparePhotoBytes(bytes), runs);
     const native = await median(
       () => sharp(bytes).rotate().jpeg({ quality: 100 }).toBuffer(),
       runs,
     );
-    console.log(line(`node, ${label}`, ours, native));
+    console.log(line(`prepare node, ${label}`, ours, native));
     // The decoding alone, where the inflating is: the rest is the JPEG encoder's.
     const decoded = await median(() => decodePicture(bytes), runs);
     const sharpDecoded = await median(() => sharp(bytes).raw().toBuffer(), runs);
@@ -92,10 +93,10 @@ export async function run(): Promise<void> {
   try {
     const page = await server.open(browser);
     const result = await callPage(page, 'bench', '/photo.jpg', RUNS);
-    console.log(line('chromium', result.ours, result.native));
+    console.log(line('prepare chromium', result.ours, result.native));
     for (const { path, label, runs } of pngs) {
       const png = await callPage(page, 'bench', path, runs, 'image/png');
-      console.log(line(`chromium, ${label}`, png.ours, png.native));
+      console.log(line(`prepare chromium, ${label}`, png.ours, png.native));
       const decoded = await callPage(page, 'benchDecode', path, runs, 'image/png');
       console.log(line(`decode chromium, ${label}`, decoded.ours, decoded.native));
     }
