@@ -3,7 +3,7 @@
  * the codec needs before any pixel is decoded: the brand, the primary image's size, its
  * rotation and mirror properties, and its EXIF item. Bounds-checked over untrusted bytes.
  */
-import { u16be, u32be } from '../bytes';
+import { concatBytes, u16be, u32be } from '../bytes';
 import { ImageCodecError } from '../errors';
 
 export type HeifFlavour = 'heic' | 'avif';
@@ -223,14 +223,7 @@ function itemBytes(file: Uint8Array, extents: Extent[], idat: Box | undefined): 
     if (!source || offset + length > source.length) throw corrupt('item data');
     return source.subarray(offset, offset + length);
   });
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** The TIFF structure inside an `Exif` item: after a 4-byte offset to its header. */

@@ -1,4 +1,5 @@
 import { convertIndexedToRgb, decode as decodePngPixels, type DecodedPng } from 'fast-png';
+import { concatBytes } from '../bytes';
 import { ImageCodecError } from '../errors';
 import { inflateZlib } from '../inflate';
 import { checkDimensions, createRgbaImage, rgbaFromSamples, type RgbaImage } from '../raster';
@@ -29,25 +30,14 @@ function unpack(
 /** The image data, inflated by the platform's zlib; exactly as long as the header implies. */
 async function inflateImageData(parts: Uint8Array[], length: number): Promise<Uint8Array> {
   if (parts.length === 0) throw new ImageCodecError('The PNG file has no image data');
-  const stream = parts.length === 1 ? parts[0]! : concat(parts);
   let samples;
   try {
-    samples = await inflateZlib(stream, length);
+    samples = await inflateZlib(concatBytes(parts), length);
   } catch (error) {
     throw new ImageCodecError(`The PNG file could not be decoded: ${(error as Error).message}`);
   }
   if (samples.length < length) throw new ImageCodecError('The PNG file is truncated');
   return samples;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let pos = 0;
-  for (const part of parts) {
-    out.set(part, pos);
-    pos += part.length;
-  }
-  return out;
 }
 
 /** Indexed colour through the palette (and its tRNS alphas). */
