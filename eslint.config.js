@@ -175,8 +175,12 @@ export default tseslint.config(
       'server/analysis/answer.ts',
       'server/analysis/photo_analyser.ts',
       'server/analysis/worker_protocol.ts',
+      'server/analysis/detector_input.ts',
+      'server/analysis/onnx/*.ts',
       'server/http/json_floats.ts',
     ],
+    // The native binding's own home.
+    ignores: ['server/analysis/onnx/onnx_networks.ts', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -190,6 +194,7 @@ export default tseslint.config(
                 'worker_threads',
                 'sharp',
                 'fastify*',
+                'onnxruntime-node',
                 '**/node_runtime',
               ],
               message:

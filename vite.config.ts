@@ -21,6 +21,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  */
 const ON_DEVICE_ASSETS = [
   '**/tfjs-backend-*.wasm',
+  '**/ort-wasm-*.wasm',
   '**/*.bin',
   '**/blazeface-*.json',
   '**/face_landmark_68_model-*.json',
@@ -34,7 +35,7 @@ const ON_DEVICE_ASSETS = [
  */
 const ON_DEVICE_BACKENDS_SELDOM_USED = ['**/tfjs-backend-wasm-!(simd-*).wasm'];
 const ON_DEVICE_ASSET_URL =
-  /\/assets\/(tfjs-backend-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_model)-[^/]*\.json)$/;
+  /\/assets\/((tfjs-backend|ort-wasm)-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_model)-[^/]*\.json)$/;
 
 /**
  * The HEIC and AVIF decoders (about 1 MB gzip): few photos need them, so they are not precached
@@ -46,6 +47,19 @@ const RARE_DECODER_URL = /\/assets\/(heif_libheif-[^/]*\.js|avif_dec-[^/]*\.wasm
 /** The build's `TAVRINO_ANALYSIS`: "service" (the default), "device" or "auto". */
 const analysisOf = (mode: string): string =>
   loadEnv(mode, process.cwd(), 'TAVRINO_').TAVRINO_ANALYSIS || 'service';
+
+/**
+ * The build's `TAVRINO_DEVICE_RUNTIME`, what the on-device analysis runs its networks on:
+ * "tfjs" (TensorFlow.js's wasm backend, the default) or "onnx" (ONNX Runtime's web build).
+ */
+function deviceRuntimeOf(mode: string): 'tfjs' | 'onnx' {
+  const runtime = loadEnv(mode, process.cwd(), 'TAVRINO_').TAVRINO_DEVICE_RUNTIME || 'tfjs';
+  if (runtime === 'tfjs' || runtime === 'onnx') return runtime;
+  throw new Error(`TAVRINO_DEVICE_RUNTIME must be tfjs or onnx, got "${runtime}"`);
+}
+
+/** ONNX Runtime's one WebAssembly binary is about 15 MB (3.5 MB with Brotli). */
+const ONNX_WASM_BYTES = 16 * 1024 * 1024;
 
 // The detector model ships in a package whose exports list only its scripts; the on-device
 // analysis takes the model files themselves as assets.
@@ -73,8 +87,10 @@ export default defineConfig(({ mode }) => ({
           ...(analysisOf(mode) === 'device' ? ON_DEVICE_BACKENDS_SELDOM_USED : ON_DEVICE_ASSETS),
           ...RARE_DECODERS,
         ],
-        // The largest precached chunk is well below this; the on-device worker's script is about 1 MB.
-        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The largest precached chunk is well below this; the on-device worker's script is about
+        // 1 MB, and only ONNX Runtime's binary is larger.
+        maximumFileSizeToCacheInBytes:
+          deviceRuntimeOf(mode) === 'onnx' ? ONNX_WASM_BYTES : 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The analysis endpoint is the service's, never the app shell.
         navigateFallbackDenylist: [/^\/fc\//],
@@ -133,6 +149,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     // A constant, so a build that never analyses on the device drops that code from its bundle.
     __TAVRINO_ANALYSIS__: JSON.stringify(analysisOf(mode)),
+    __TAVRINO_DEVICE_RUNTIME__: JSON.stringify(deviceRuntimeOf(mode)),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(
       process.env.TAVRINO_BUILD_NUMBER ?? pkg.tavrino.buildNumber,

@@ -5,6 +5,11 @@
  * loopback in the same run; and what a first on-device use downloads. Times are taken in the
  * page (see `pick_timing.ts`).
  *
+ * `BENCH_DEVICE_RUNTIMES` lists the on-device runtimes to build and walk side by side
+ * (`TAVRINO_DEVICE_RUNTIME`'s values, comma-separated; "tfjs" alone by default): each later one
+ * gets its ratio to the first, and each its download and its first visit (an empty cache, so
+ * the runtime is fetched and compiled too; on loopback, so what a visit costs beyond its bytes).
+ *
  * With `BENCH_REFERENCE_STATIC` set to another static build's folder (`npm run build:static`'s
  * `dist` copied aside), and `BENCH_REFERENCE_APP` to another service build's, those builds are
  * walked in the same run, visit for visit alternately, and each gets a line with its ratio.
@@ -25,6 +30,8 @@ import { portraitPath } from '../tests/fixtures/portraits';
 import { buildStaticApp, serveStatic } from '../tests/browser/static_app';
 
 const ROUNDS = 7;
+/** Fresh browsers (empty caches) per build for the first visit's figure. */
+const FIRST_VISITS = 3;
 
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -83,66 +90,77 @@ async function walks(
 }
 
 /**
- * The files only the on-device analysis needs: its worker, the transport that starts it, and
- * what the worker refers to, less anything other scripts share (the codec's JPEG decoder).
+ * The files only the on-device analysis needs: the transport that starts its worker (the
+ * script naming the worker "on-device analysis"), and everything that script refers to, and
+ * so on, less anything other scripts share (the codec's JPEG decoder, the app's own chunks).
  */
 function onDeviceFiles(root: string): Set<string> {
   const assets = join(root, 'assets');
-  const names = readdirSync(assets).filter((name) => !name.endsWith('.map'));
-  const text = (name: string) => readFileSync(join(assets, name), 'latin1');
-  const worker = names.find(
-    (name) => name.endsWith('.js') && text(name).includes('WASM_HAS_SIMD_SUPPORT'),
+  const names = readdirSync(assets).filter((name) => !/\.(map|br|gz)$/.test(name));
+  const texts = new Map<string, string>();
+  const text = (name: string): string => {
+    if (!texts.has(name)) texts.set(name, readFileSync(join(assets, name), 'latin1'));
+    return texts.get(name)!;
+  };
+  const scripts = names.filter((name) => name.endsWith('.js'));
+  const refersTo = (name: string) =>
+    names.filter((other) => other !== name && text(name).includes(other));
+  const transport = scripts.filter(
+    (name) => !name.startsWith('index-') && /name:\s*[`'"]on-device analysis[`'"]/.test(text(name)),
   );
-  if (worker === undefined) throw new Error('No on-device worker in the build');
-  const transport = names.filter(
-    (name) => name !== worker && name.endsWith('.js') && text(name).includes(worker),
-  );
-  const entry = names.filter((name) => name.startsWith('index-'));
+  if (transport.length === 0) throw new Error('No on-device worker in the build');
+  const device = new Set<string>();
+  const next = [...transport];
+  while (next.length > 0) {
+    const name = next.pop()!;
+    if (device.has(name)) continue;
+    device.add(name);
+    if (name.endsWith('.js')) next.push(...refersTo(name));
+  }
   const shared = new Set(
-    names
-      .filter(
-        (name) =>
-          name.endsWith('.js') &&
-          name !== worker &&
-          !transport.includes(name) &&
-          !entry.includes(name),
-      )
-      .flatMap((name) => names.filter((other) => text(name).includes(other))),
+    scripts.filter((name) => !device.has(name) && !name.startsWith('index-')).flatMap(refersTo),
   );
-  const workerText = text(worker);
-  return new Set(
-    [worker, ...transport, ...names.filter((name) => workerText.includes(name))].filter(
-      (name) => !shared.has(name),
-    ),
-  );
+  return new Set([...device].filter((name) => !shared.has(name)));
 }
 
+const mb = (n: number) => (n / 1e6).toFixed(1);
+
+/** What a first on-device use downloads, and its pick to result in a fresh, empty browser. */
 async function deviceAssets(browser: Browser, root: string, photo: string): Promise<string> {
   const server = await serveStatic(root);
-  const context = await browser.newContext();
+  const device = onDeviceFiles(root);
+  const firstVisits: number[] = [];
+  let fetched = new Set<string>();
   try {
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await pickPhoto(page, photo);
-    await page.locator('[data-route="/result"] canvas').waitFor({ timeout: 120_000 });
-    const device = onDeviceFiles(root);
-    const fetched = new Set(
-      server.requests
-        .map((line) => line.split(' ')[1]!.replace(/^\/assets\//, ''))
-        .filter((name) => device.has(name)),
-    );
-    let bytes = 0;
-    let gzipped = 0;
-    for (const name of fetched) {
-      bytes += statSync(join(root, 'assets', name)).size;
-      gzipped += gzipSync(readFileSync(join(root, 'assets', name))).length;
+    for (let visit = 0; visit < FIRST_VISITS; visit++) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+      try {
+        const page = await context.newPage();
+        await page.goto(server.url);
+        firstVisits.push(await pickToResult(page, photo));
+      } finally {
+        await context.close();
+      }
+      if (visit === 0)
+        fetched = new Set(
+          server.requests
+            .map((line) => line.split(' ')[1]!.replace(/^\/assets\//, ''))
+            .filter((name) => device.has(name)),
+        );
     }
-    const mb = (n: number) => (n / 1e6).toFixed(1);
-    return `device assets: ${mb(bytes)} MB (${mb(gzipped)} MB gzip), ${fetched.size} files`;
   } finally {
-    await context.close();
     await server.close();
   }
+  let bytes = 0;
+  let gzipped = 0;
+  for (const name of fetched) {
+    bytes += statSync(join(root, 'assets', name)).size;
+    gzipped += gzipSync(readFileSync(join(root, 'assets', name))).length;
+  }
+  return (
+    `${mb(bytes)} MB (${mb(gzipped)} MB gzip), ${fetched.size} files;` +
+    ` first visit pick to result ${Math.round(median(firstVisits))} ms`
+  );
 }
 
 export async function run(): Promise<void> {
@@ -157,14 +175,22 @@ export async function run(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: serviceRoot, emptyOutDir: true, sourcemap: false },
   });
-  const [staticRoot, photo] = await Promise.all([buildStaticApp(), onePersonPhoto()]);
+  const runtimes = (process.env.BENCH_DEVICE_RUNTIMES ?? 'tfjs')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  const photo = await onePersonPhoto();
+  // One after another: a build's settings are the process's environment while it runs.
+  const staticRoots: string[] = [];
+  for (const runtime of runtimes)
+    staticRoots.push(await buildStaticApp({ TAVRINO_DEVICE_RUNTIME: runtime }));
   const referenceStatic = process.env.BENCH_REFERENCE_STATIC;
   const referenceApp = process.env.BENCH_REFERENCE_APP;
   const service = await startAppServer({ APP_DIR: serviceRoot, ANALYSIS_WORKERS: '1' });
   const referenceService = referenceApp
     ? await startAppServer({ APP_DIR: resolve(referenceApp), ANALYSIS_WORKERS: '1' })
     : undefined;
-  const statics = await serveStatic(staticRoot);
+  const statics = await Promise.all(staticRoots.map((root) => serveStatic(root)));
   const referenceStatics = referenceStatic
     ? await serveStatic(resolve(referenceStatic))
     : undefined;
@@ -172,17 +198,27 @@ export async function run(): Promise<void> {
   try {
     const viewport = { viewport: { width: 400, height: 800 } };
     const app = async (url: string) => ({ url, context: await browser.newContext(viewport) });
-    const apps = [await app(statics.url), await app(service.url)];
+    const apps = [await app(service.url)];
+    for (const server of statics) apps.push(await app(server.url));
     if (referenceStatics) apps.push(await app(referenceStatics.url));
     if (referenceService) apps.push(await app(referenceService.url));
-    const [device, served, ...references] = await walks(apps, photo);
+    const [served, ...others] = await walks(apps, photo);
+    const devices = others.splice(0, runtimes.length);
+    const references = others;
+    const device = devices[0];
     const ms = (value: number) => Math.round(value);
     const ratio = (ours: Times, theirs: Times) =>
       `cold ${(ours.cold / theirs.cold).toFixed(2)}x, warm ${(ours.warm / theirs.warm).toFixed(2)}x`;
-    console.log(`device pick to result: cold ${ms(device!.cold)} ms, warm ${ms(device!.warm)} ms`);
+    for (const [index, runtime] of runtimes.entries()) {
+      const times = devices[index]!;
+      console.log(
+        `device pick to result (${runtime}): cold ${ms(times.cold)} ms, warm ${ms(times.warm)} ms;` +
+          ` device/service: ${ratio(times, served!)}` +
+          (index > 0 ? `; ${runtime}/${runtimes[0]}: ${ratio(times, device!)}` : ''),
+      );
+    }
     console.log(
-      `service pick to result (same run, loopback, one worker): cold ${ms(served!.cold)} ms, warm ${ms(served!.warm)} ms;` +
-        ` device/service: ${ratio(device!, served!)}`,
+      `service pick to result (same run, loopback, one worker): cold ${ms(served!.cold)} ms, warm ${ms(served!.warm)} ms`,
     );
     const referenceLines: Array<[string | undefined, Times, string]> = [
       [referenceStatic, device!, 'device'],
@@ -196,14 +232,17 @@ export async function run(): Promise<void> {
           ` ours/reference: ${ratio(ours, theirs)}`,
       );
     }
-    console.log(await deviceAssets(browser, staticRoot, photo));
+    for (const [index, runtime] of runtimes.entries())
+      console.log(
+        `device assets (${runtime}): ${await deviceAssets(browser, staticRoots[index]!, photo)}`,
+      );
   } finally {
     await browser.close();
-    await statics.close();
+    for (const server of statics) await server.close();
     await referenceStatics?.close();
     await service.close();
     await referenceService?.close();
-    for (const folder of [serviceRoot, staticRoot])
+    for (const folder of [serviceRoot, ...staticRoots])
       rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -5,9 +5,12 @@ declare const __APP_VERSION__: string;
 /** The build's `TAVRINO_ANALYSIS`, as a constant the bundler can fold; absent outside Vite. */
 declare const __TAVRINO_ANALYSIS__: string;
 declare const __APP_BUILD_NUMBER__: string;
+/** The build's `TAVRINO_DEVICE_RUNTIME`: "tfjs" (the default) or "onnx". */
+declare const __TAVRINO_DEVICE_RUNTIME__: string;
 
 interface ImportMetaEnv {
   readonly TAVRINO_ANALYSIS?: string;
+  readonly TAVRINO_DEVICE_RUNTIME?: string;
   readonly TAVRINO_SERVICE_BASE_URL?: string;
   readonly TAVRINO_API_KEY_AES_KEY?: string;
   readonly TAVRINO_API_SECRET_AES_KEY?: string;

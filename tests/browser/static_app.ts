@@ -10,13 +10,20 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'vite';
 
-/** Builds the static app (mode "static") into a new temporary folder and returns it. */
-export async function buildStaticApp(): Promise<string> {
+/**
+ * Builds the static app (mode "static") into a new temporary folder and returns it; `settings`
+ * are build settings (`TAVRINO_*`) over the environment's, for this build only. Builds with
+ * settings of their own must not run at the same time as another build.
+ */
+export async function buildStaticApp(
+  settings: Readonly<Record<string, string>> = {},
+): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavrino-static-'));
   // The test runner sets NODE_ENV to "test", and Vite keeps a NODE_ENV it finds: the build would
   // be a development one (React's development bundle, no service worker), not what users get.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
+  const overridden = { NODE_ENV: 'production', ...settings };
+  const saved = Object.keys(overridden).map((name) => [name, process.env[name]] as const);
+  Object.assign(process.env, overridden);
   try {
     await build({
       mode: 'static',
@@ -24,8 +31,10 @@ export async function buildStaticApp(): Promise<string> {
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
   } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   return outDir;
 }

@@ -33,8 +33,7 @@ const [FINE_SCORES, COARSE_SCORES, FINE_BOXES, COARSE_BOXES] = [
   'Identity_3',
 ];
 
-const text = (base64: string | undefined): string =>
-  base64 === undefined ? '' : Buffer.from(base64, 'base64').toString('latin1');
+const text = (base64: string | undefined): string => (base64 === undefined ? '' : atob(base64));
 
 function padding(node: TfNode): Padding {
   const name = text(node.attr?.padding?.s);

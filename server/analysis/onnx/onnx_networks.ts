@@ -1,123 +1,24 @@
 /**
- * The analysis's networks on ONNX Runtime's native CPU backend: the same weights as the
- * TensorFlow.js files, built into ONNX graphs at start-up. Each session runs on its caller's
- * thread alone, since the service runs one analysis per worker thread already.
+ * The analysis's networks on ONNX Runtime's native CPU backend. Each session runs on its
+ * caller's thread alone, since the service runs one analysis per worker thread already.
  */
 import * as ort from 'onnxruntime-node';
-import { rangeEstimates, unusableAgeModel, type AgeModelChoice } from '../age_estimators';
-import { readAgeModel } from '../age_network';
-import { plainDetection, warmUpDetectorInput } from '../detector_input';
-import { FACE_CROP, type FaceNetworks } from '../face_networks';
-import { joinedFiles, MODEL_FILES, parseJson, type ModelBytesLoader } from '../model_loading';
-import { AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, ageGraph } from './age_graph';
-import {
-  DETECTOR_INPUT,
-  DETECTOR_OUTPUT,
-  detectorGraph,
-  type TfGraphModel,
-} from './detector_graph';
-import { LANDMARK_INPUT, LANDMARK_OUTPUT, landmarkGraph } from './landmark_graph';
-import { encodeModel, type OnnxGraph } from './onnx_model';
-import type { WeightSpec } from './weights';
+import type { AgeModelChoice } from '../age_estimators';
+import type { FaceNetworks } from '../face_networks';
+import type { ModelBytesLoader } from '../model_loading';
+import { ortNetworks, type OrtRuntime } from './ort_networks';
 
-const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
-  intraOpNumThreads: 1,
-  interOpNumThreads: 1,
-  executionMode: 'sequential',
-  graphOptimizationLevel: 'all',
+const NATIVE: OrtRuntime = {
+  ort,
+  sessionOptions: {
+    intraOpNumThreads: 1,
+    interOpNumThreads: 1,
+    executionMode: 'sequential',
+    graphOptimizationLevel: 'all',
+  },
 };
 
-const session = (graph: OnnxGraph, name: string) =>
-  ort.InferenceSession.create(encodeModel(graph, name), SESSION_OPTIONS);
-
-async function detectorSession(load: ModelBytesLoader, size: number) {
-  const model = parseJson<TfGraphModel>(await load(MODEL_FILES.detector), MODEL_FILES.detector);
-  const data = await joinedFiles(
-    load,
-    MODEL_FILES.detector,
-    model.weightsManifest.flatMap((group) => group.paths),
-  );
-  return session(detectorGraph(model, data, size), 'detector');
-}
-
-async function landmarkSession(load: ModelBytesLoader) {
-  const manifest = parseJson<Array<{ paths: string[]; weights: WeightSpec[] }>>(
-    await load(MODEL_FILES.landmarkNet),
-    MODEL_FILES.landmarkNet,
-  );
-  const data = await joinedFiles(
-    load,
-    MODEL_FILES.landmarkNet,
-    manifest.flatMap((group) => group.paths),
-  );
-  return session(
-    landmarkGraph(
-      manifest.flatMap((group) => group.weights),
-      data,
-    ),
-    'landmarks',
-  );
-}
-
-async function ageSession(load: ModelBytesLoader, choice: AgeModelChoice & { kind: 'ranges' }) {
-  try {
-    const files = await readAgeModel(load, choice.file);
-    return {
-      estimates: rangeEstimates(files.info.ranges),
-      session: await session(ageGraph(files), 'age'),
-    };
-  } catch (error) {
-    throw unusableAgeModel(choice, error);
-  }
-}
-
-/** BlazeFace's input side: its back-camera model takes 256 × 256. */
-const DETECTOR_SIZE = 256;
-
-/** One run of a graph with one input and one output. */
-async function run(
-  session: ort.InferenceSession,
-  input: string,
-  output: string,
-  values: Float32Array,
-  dims: number[],
-): Promise<Float32Array> {
-  const results = await session.run({ [input]: new ort.Tensor('float32', values, dims) });
-  return results[output]!.data as Float32Array;
-}
-
-export async function onnxNetworks(
+export const onnxNetworks = (
   load: ModelBytesLoader,
   ageModel: AgeModelChoice & { kind: 'ranges' },
-): Promise<FaceNetworks> {
-  const sessions = [
-    detectorSession(load, DETECTOR_SIZE),
-    landmarkSession(load),
-    ageSession(load, ageModel),
-  ] as const;
-  // Every creation settles before a failure is told: none is left running in native code for
-  // a thread that is about to end.
-  await Promise.allSettled(sessions);
-  const [detector, landmarks, age] = await Promise.all(sessions);
-  // Workers start long before their first photo: compile the input's loops now.
-  warmUpDetectorInput(DETECTOR_SIZE);
-  const crops = (values: Float32Array) => [
-    values.length / (FACE_CROP * FACE_CROP * 3),
-    FACE_CROP,
-    FACE_CROP,
-    3,
-  ];
-  return {
-    detectorSize: DETECTOR_SIZE,
-    detection: (photo) =>
-      plainDetection(photo, DETECTOR_SIZE, (input) =>
-        run(detector, DETECTOR_INPUT, DETECTOR_OUTPUT, input, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]),
-      ),
-    landmarks: (values) => run(landmarks, LANDMARK_INPUT, LANDMARK_OUTPUT, values, crops(values)),
-    ages: async (values, viewsPerFace) =>
-      age.estimates(
-        await run(age.session, AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, values, crops(values)),
-        viewsPerFace,
-      ),
-  };
-}
+): Promise<FaceNetworks> => ortNetworks(NATIVE, load, ageModel);

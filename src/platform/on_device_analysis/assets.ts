@@ -1,7 +1,8 @@
 /**
  * The on-device analysis's static assets, emitted by the build from the npm packages that
  * ship them (hashed file names, so a new version never meets an old cache). Only the
- * on-device worker imports this table, so none of it is in the app's first load.
+ * on-device worker imports this table, so none of it is in the app's first load. Each
+ * runtime's own binaries are listed beside that runtime, so a build ships only its own.
  */
 import blazefaceJson from '@vladmandic/human/models/blazeface.json?url';
 import blazefaceBin from '@vladmandic/human/models/blazeface.bin?url';
@@ -9,10 +10,8 @@ import landmarkManifest from '@vladmandic/face-api/model/face_landmark_68_model-
 import landmarkBin from '@vladmandic/face-api/model/face_landmark_68_model.bin?url';
 import ageModelJson from '../../../server/models/age_model.json?url';
 import ageModelBin from '../../../server/models/age_model.bin?url';
-import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
-import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
-import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import licences from './LICENSES.txt?url';
+import type { ModelBytesLoader } from '../../../server/analysis/model_loading';
 
 /**
  * Model files by the names the analysis asks for (see the analysis's `MODEL_FILES`): the
@@ -27,12 +26,35 @@ export const MODEL_URLS: Readonly<Record<string, string>> = {
   'tavrino/age_model.bin': ageModelBin,
 };
 
-/** The tfjs WebAssembly binaries by the file names the backend asks for. */
-export const WASM_URLS = {
-  'tfjs-backend-wasm.wasm': wasmPlain,
-  'tfjs-backend-wasm-simd.wasm': wasmSimd,
-  'tfjs-backend-wasm-threaded-simd.wasm': wasmThreadedSimd,
-} as const;
-
 /** The licences of everything the assets are built from, shipped beside them. */
 export const LICENCES_URL: string = licences;
+
+/** A fetch of one of our own assets failed: the network, not the device, is at fault. */
+export class AssetFetchError extends Error {
+  override readonly name = 'AssetFetchError';
+}
+
+/** Model files from the app's assets; a name outside the table is refused. */
+export const fetchModelFile: ModelBytesLoader = async (file) => {
+  const url = MODEL_URLS[file];
+  if (url === undefined) throw new Error(`Unknown model file ${file}`);
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch (cause) {
+    throw new AssetFetchError(`The model file ${file} could not be fetched`, { cause });
+  }
+  if (!response.ok)
+    throw new AssetFetchError(`The model file ${file} could not be fetched (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+/**
+ * A runtime fetches its binary itself and reports a failed fetch as a failed start: offline,
+ * that is the network's fault.
+ */
+export function startFailure(error: unknown): unknown {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false)
+    return new AssetFetchError('The analysis runtime could not be fetched', { cause: error });
+  return error;
+}

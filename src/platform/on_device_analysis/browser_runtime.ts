@@ -11,29 +11,21 @@
  */
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
 import type * as Tfjs from '@tensorflow/tfjs';
+import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
+import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
+import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
+import { DEFAULT_AGE_MODEL } from '../../../server/analysis/age_estimators';
 import type { AnalysisRuntime } from '../../../server/analysis/analysis_runtime';
-import type { ModelBytesLoader } from '../../../server/analysis/model_loading';
-import { MODEL_URLS, WASM_URLS } from './assets';
+import { tfjsNetworks } from '../../../server/analysis/tfjs_networks';
+import { fetchModelFile, startFailure } from './assets';
+import type { DeviceNetworks } from './device_networks';
 
-/** A fetch of one of our own assets failed: the network, not the device, is at fault. */
-export class AssetFetchError extends Error {
-  override readonly name = 'AssetFetchError';
-}
-
-/** Model files from the app's assets; a name outside the table is refused. */
-export const fetchModelFile: ModelBytesLoader = async (file) => {
-  const url = MODEL_URLS[file];
-  if (url === undefined) throw new Error(`Unknown model file ${file}`);
-  let response: Response;
-  try {
-    response = await fetch(url);
-  } catch (cause) {
-    throw new AssetFetchError(`The model file ${file} could not be fetched`, { cause });
-  }
-  if (!response.ok)
-    throw new AssetFetchError(`The model file ${file} could not be fetched (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
-};
+/** The tfjs WebAssembly binaries by the file names the backend asks for. */
+const WASM_URLS = {
+  'tfjs-backend-wasm.wasm': wasmPlain,
+  'tfjs-backend-wasm-simd.wasm': wasmSimd,
+  'tfjs-backend-wasm-threaded-simd.wasm': wasmThreadedSimd,
+} as const;
 
 export interface BrowserRuntime extends AnalysisRuntime {
   readonly simd: boolean;
@@ -79,10 +71,7 @@ export async function browserAnalysisRuntime(): Promise<BrowserRuntime> {
       throw new Error('The TensorFlow.js wasm backend did not start');
     await tf.ready();
   } catch (error) {
-    // The backend fetches its binary itself and reports a failed fetch as a failed start.
-    if (typeof navigator !== 'undefined' && navigator.onLine === false)
-      throw new AssetFetchError('The analysis runtime could not be fetched', { cause: error });
-    throw error;
+    throw startFailure(error);
   }
   const flags = tf.env();
   return {
@@ -90,5 +79,15 @@ export async function browserAnalysisRuntime(): Promise<BrowserRuntime> {
     nets: faceapi.nets as unknown as AnalysisRuntime['nets'],
     loadModelBytes: fetchModelFile,
     simd: flags.getBool('WASM_HAS_SIMD_SUPPORT'),
+  };
+}
+
+/** The analysis's networks on the wasm backend. */
+export async function tfjsDeviceNetworks(): Promise<DeviceNetworks> {
+  const runtime = await browserAnalysisRuntime();
+  return {
+    networks: await tfjsNetworks(runtime, DEFAULT_AGE_MODEL),
+    backend: runtime.tf.getBackend(),
+    simd: runtime.simd,
   };
 }

@@ -1,12 +1,14 @@
 /**
- * The on-device analysis worker: the service's own analysis module over tfjs's WebAssembly
- * backend, fed by the app's codec. It loads the models once, as soon as it starts, and then
- * answers one picture at a time with the detect endpoint's status and JSON text.
+ * The on-device analysis worker: the service's own analysis module over a WebAssembly
+ * runtime (tfjs's wasm backend, or ONNX Runtime's web build where the build's
+ * `TAVRINO_DEVICE_RUNTIME` is "onnx"), fed by the app's codec. It loads the models once, as
+ * soon as it starts, and then answers one picture at a time with the detect endpoint's status
+ * and JSON text.
  */
 import { FaceAnalyser } from '../../../server/analysis/face_analyser';
-import { LICENCES_URL } from './assets';
-import { AssetFetchError, browserAnalysisRuntime } from './browser_runtime';
+import { AssetFetchError, LICENCES_URL } from './assets';
 import { answerPicture } from './detect_answer';
+import type { DeviceNetworks } from './device_networks';
 import { errorAnswer } from './endpoint_answers';
 import type { AnalyseMessage, EndpointAnswer, WorkerMessage } from './protocol';
 
@@ -17,14 +19,20 @@ const scope = self as unknown as {
 };
 const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** The build's runtime alone is in its bundle: the other one's branch folds away. */
+const deviceNetworks = (): Promise<DeviceNetworks> =>
+  __TAVRINO_DEVICE_RUNTIME__ === 'onnx'
+    ? import('./onnx_web_runtime').then((runtime) => runtime.onnxWebNetworks())
+    : import('./browser_runtime').then((runtime) => runtime.tfjsDeviceNetworks());
+
 const started = performance.now();
 const loading = (async () => {
-  const runtime = await browserAnalysisRuntime();
-  const analyser = await FaceAnalyser.load(runtime);
+  const { networks, backend, simd } = await deviceNetworks();
+  const analyser = await FaceAnalyser.over(networks);
   scope.postMessage({
     type: 'ready',
-    backend: runtime.tf.getBackend(),
-    simd: runtime.simd,
+    backend,
+    simd,
     crossOriginIsolated: scope.crossOriginIsolated === true,
     licences: LICENCES_URL,
     loadMs: Math.round(performance.now() - started),
