@@ -7,8 +7,9 @@
  *
  * `BENCH_DEVICE_RUNTIMES` lists the on-device runtimes to build and walk side by side
  * (`TAVRINO_DEVICE_RUNTIME`'s values, comma-separated; "tfjs" alone by default): each later one
- * gets its ratio to the first, and each its download and its first visit (an empty cache, so
- * the runtime is fetched and compiled too; on loopback, so what a visit costs beyond its bytes).
+ * gets its ratio to the first, and each its download and its first visit (an empty cache and
+ * no service worker, so the runtime is fetched and compiled too; on loopback, so what a visit
+ * costs beyond its bytes).
  *
  * With `BENCH_REFERENCE_STATIC` set to another static build's folder (`npm run build:static`'s
  * `dist` copied aside), and `BENCH_REFERENCE_APP` to another service build's, those builds are
@@ -133,7 +134,11 @@ async function deviceAssets(browser: Browser, root: string, photo: string): Prom
   let fetched = new Set<string>();
   try {
     for (let visit = 0; visit < FIRST_VISITS; visit++) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+      // Without the service worker, whose precache would fetch every file of the build.
+      const context = await browser.newContext({
+        viewport: { width: 400, height: 800 },
+        serviceWorkers: 'block',
+      });
       try {
         const page = await context.newPage();
         await page.goto(server.url);
