@@ -91,9 +91,9 @@ async function walks(
 }
 
 /**
- * The files only the on-device analysis needs: the transport that starts its worker (the
- * script naming the worker "on-device analysis"), and everything that script refers to, and
- * so on, less anything other scripts share (the codec's JPEG decoder, the app's own chunks).
+ * The files only the on-device analysis needs: what the transport that starts its worker (the
+ * script naming the worker "on-device analysis") refers to, and so on, less what the app
+ * reaches without it (the app's own chunks, the codec's JPEG decoder).
  */
 function onDeviceFiles(root: string): Set<string> {
   const assets = join(root, 'assets');
@@ -104,24 +104,25 @@ function onDeviceFiles(root: string): Set<string> {
     return texts.get(name)!;
   };
   const scripts = names.filter((name) => name.endsWith('.js'));
-  const refersTo = (name: string) =>
-    names.filter((other) => other !== name && text(name).includes(other));
+  const reached = (from: readonly string[], avoiding: readonly string[] = []): Set<string> => {
+    const found = new Set<string>();
+    const next = [...from];
+    while (next.length > 0) {
+      const name = next.pop()!;
+      if (found.has(name) || avoiding.includes(name)) continue;
+      found.add(name);
+      if (name.endsWith('.js'))
+        next.push(...names.filter((other) => other !== name && text(name).includes(other)));
+    }
+    return found;
+  };
+  const entry = scripts.filter((name) => name.startsWith('index-'));
   const transport = scripts.filter(
-    (name) => !name.startsWith('index-') && /name:\s*[`'"]on-device analysis[`'"]/.test(text(name)),
+    (name) => !entry.includes(name) && /name:\s*[`'"]on-device analysis[`'"]/.test(text(name)),
   );
   if (transport.length === 0) throw new Error('No on-device worker in the build');
-  const device = new Set<string>();
-  const next = [...transport];
-  while (next.length > 0) {
-    const name = next.pop()!;
-    if (device.has(name)) continue;
-    device.add(name);
-    if (name.endsWith('.js')) next.push(...refersTo(name));
-  }
-  const shared = new Set(
-    scripts.filter((name) => !device.has(name) && !name.startsWith('index-')).flatMap(refersTo),
-  );
-  return new Set([...device].filter((name) => !shared.has(name)));
+  const app = reached(entry, transport);
+  return new Set([...reached(transport)].filter((name) => !app.has(name)));
 }
 
 const mb = (n: number) => (n / 1e6).toFixed(1);
