@@ -5,9 +5,37 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { build as esbuild } from 'esbuild';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The service worker's own part (shared photos), imported by the generated worker. */
+const SERVICE_WORKER_PART = 'sw-share-target.js';
+
+/**
+ * Builds a TypeScript file into one classic script at a fixed name in the build's root, for the
+ * generated service worker to `importScripts`: such a script loads no modules or chunks, and its
+ * name must be known before the build.
+ */
+function serviceWorkerScript(entry: string, fileName: string): Plugin {
+  return {
+    name: 'tavrino:service-worker-script',
+    apply: 'build',
+    async generateBundle() {
+      const { outputFiles } = await esbuild({
+        entryPoints: [entry],
+        bundle: true,
+        format: 'iife',
+        target: 'es2022',
+        minify: true,
+        write: false,
+        logLevel: 'silent',
+      });
+      this.emitFile({ type: 'asset', fileName, source: outputFiles[0]!.text });
+    },
+  };
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -68,6 +96,7 @@ const humanFolder = dirname(dirname(createRequire(import.meta.url).resolve('@vla
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    serviceWorkerScript('src/platform/handed_photos/service_worker.ts', SERVICE_WORKER_PART),
     // Brotli and gzip siblings of every text asset and the WebAssembly, made once here, so the
     // service only picks one by the request's Accept-Encoding.
     // The service worker: precaches the app shell and the codec chunks (all but the rare
@@ -95,6 +124,7 @@ export default defineConfig(({ mode }) => ({
         // The analysis endpoint is the service's, never the app shell.
         navigateFallbackDenylist: [/^\/fc\//],
         cleanupOutdatedCaches: true,
+        importScripts: [SERVICE_WORKER_PART],
         runtimeCaching: [
           {
             // A pattern, not a function: the service worker gets it as written, without this

@@ -2,6 +2,7 @@ import { preparePhotoInWorker } from '../codec/worker_client';
 import { NativeAdService } from './ads/native';
 import { NativeCrashReporting } from './crash_reporting/native';
 import { NativeFiles } from './files/native';
+import { noHandedPhotos } from './handed_photos/definitions';
 import { analysesOnDevice, settings } from '../settings';
 import { analysisClientFactory } from './http_client/analysis_mode';
 import { nativeHttpClientFactory } from './http_client/native';
@@ -27,6 +28,8 @@ export function nativeServices(): PlatformServices {
     createPhotoPicker: () => new NativePhotoPicker(),
     share: new NativeShareService(),
     urlLauncher: new NativeUrlLauncher(),
+    // The native projects register the shell for no shares or file types (yet).
+    handedPhotos: noHandedPhotos,
     debugPrint: (line) => console.log(line),
     preparePhoto: preparePhotoInWorker,
   };

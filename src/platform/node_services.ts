@@ -8,6 +8,7 @@ import { WebAdService } from './ads/web';
 import { WebCrashReporting } from './crash_reporting/web';
 import type { CrashReporting } from './crash_reporting/definitions';
 import { NodeFiles, type NodeFilesOptions } from './files/node';
+import { noHandedPhotos } from './handed_photos/definitions';
 import { NodeHttpClient } from './http_client/node';
 import { NodeNativeLibraryLoader } from './native_library/node';
 import type { PlatformServices } from './services';
@@ -35,6 +36,7 @@ export function nodeServices(options: NodeServicesOptions = {}): PlatformService
       pickImage: unsupported('photo picker', 'pickImage'),
       importImage: unsupported('photo picker', 'importImage'),
     }),
+    handedPhotos: noHandedPhotos,
     share: { shareFiles: unsupported('share', 'shareFiles') },
     urlLauncher: { launchUrl: unsupported('url launcher', 'launchUrl') },
     debugPrint: options.debugPrint ?? ((line) => console.log(line)),

@@ -8,6 +8,7 @@ import type { PreparedPhoto } from '../codec';
 import type { AdService } from './ads/definitions';
 import type { CrashReporting } from './crash_reporting/definitions';
 import type { Files } from './files/definitions';
+import type { HandedPhotos } from './handed_photos/definitions';
 import type { HttpClientFactory } from './http_client/definitions';
 import type { NativeLibraryLoader } from './native_library/definitions';
 import type { PackageInfoService } from './package_info/definitions';
@@ -25,6 +26,8 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfoService;
   /** A new photo picker; a screen makes one and keeps it. */
   readonly createPhotoPicker: () => PhotoPicker;
+  /** Photos the system hands to the app: shared to it, or opened with it. */
+  readonly handedPhotos: HandedPhotos;
   readonly share: ShareService;
   readonly urlLauncher: UrlLauncher;
   /** The app's debug console lines. */

@@ -4,6 +4,7 @@ import { preparePhotoInWorker } from '../codec/worker_client';
 import { WebAdService } from './ads/web';
 import { WebCrashReporting } from './crash_reporting/web';
 import { WebFiles } from './files/web';
+import { WebHandedPhotos } from './handed_photos/web';
 import { analysesOnDevice, settings } from '../settings';
 import { analysisClientFactory } from './http_client/analysis_mode';
 import { WebHttpClient } from './http_client/web';
@@ -30,6 +31,7 @@ export function webServices(pickerViews: PickerViews): PlatformServices {
     packageInfo: new WebPackageInfo(),
     createPhotoPicker: () =>
       new WebPhotoPicker(webPickerPlatform(() => files, defaultFitter(), pickerViews)),
+    handedPhotos: new WebHandedPhotos(),
     share: new WebShareService((path) => files.readAsBytes(path)),
     urlLauncher: new WebUrlLauncher(),
     debugPrint: (line) => console.log(line),

@@ -1,3 +1,4 @@
+import { noHandedPhotos } from '../platform/handed_photos';
 import type { PlatformServices } from '../platform/services';
 import { EventRecorder } from './recorder';
 
@@ -32,6 +33,8 @@ export function fakeServices(overrides: Partial<PlatformServices> = {}): Platfor
     nativeLibraries: unfaked('nativeLibraries'),
     packageInfo: unfaked('packageInfo'),
     createPhotoPicker: () => unfaked('photoPicker'),
+    // Nothing is handed over unless a test hands something.
+    handedPhotos: noHandedPhotos,
     share: unfaked('share'),
     urlLauncher: unfaked('urlLauncher'),
     preparePhoto: () =>

@@ -82,3 +82,50 @@ export async function resultCanvasPixel(page: Page, x: number, y: number): Promi
     [Math.round(x), Math.round(y)],
   );
 }
+
+/**
+ * Shares `path` to the app as another app does: a multipart form posted to the manifest's share
+ * target, a real navigation that the app's service worker must take.
+ */
+export async function shareToApp(page: Page, path: string, type: string): Promise<void> {
+  const bytes = [...readFileSync(path)];
+  const name = path.split('/').pop()!;
+  await Promise.all([
+    page.waitForEvent('load', { timeout: 30_000 }),
+    page.evaluate(
+      ({ bytes, name, type }) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.enctype = 'multipart/form-data';
+        form.action = '/share-target';
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'photo';
+        const files = new DataTransfer();
+        files.items.add(new File([new Uint8Array(bytes)], name, { type }));
+        input.files = files.files;
+        const title = document.createElement('input');
+        title.name = 'title';
+        title.value = 'Shared from the gallery';
+        form.append(title, input);
+        document.body.append(form);
+        form.submit();
+      },
+      { bytes, name, type },
+    ),
+  ]);
+}
+
+/** The colour under each age circle the result screen offers, just below its number. */
+export async function ageCircleColours(page: Page): Promise<number[][]> {
+  const handles = page.getByTestId('age-circle-handle');
+  await handles.first().waitFor({ timeout: 120_000 });
+  const centres = await handles.evaluateAll((elements) =>
+    elements.map((element) => {
+      const style = (element as HTMLElement).style;
+      const radius = parseFloat(style.width) / 2;
+      return { x: parseFloat(style.left) + radius, y: parseFloat(style.top) + radius * 1.6 };
+    }),
+  );
+  return Promise.all(centres.map(({ x, y }) => resultCanvasPixel(page, x, y)));
+}

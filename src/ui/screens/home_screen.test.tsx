@@ -124,6 +124,39 @@ describe('getImage', () => {
     expect(pushes).toEqual([['/result', '/documents/pick_0']]);
   });
 
+  it('takes photos the system hands over while it lives: shared, then opened with the app', async () => {
+    let hand: Parameters<PlatformServices['handedPhotos']['watch']>[0] = () => {};
+    let stopped = false;
+    ({ recorder, services } = recordingServices({
+      handedPhotos: {
+        watch: (receive) => {
+          hand = receive;
+          return () => (stopped = true);
+        },
+      },
+    }));
+    const { picker, imports } = fakePicker(async () => picked('/documents/pick_1'));
+    const { state, pushes } = homeState(picker);
+    state.initState();
+    hand(new File(['x'], 'shared.jpg'), 'shared');
+    hand(new File(['y'], 'opened.avif'), 'opened');
+    await vi.waitFor(() => expect(pushes).toHaveLength(2));
+    expect(imports.map((i) => [i.name, i.options])).toEqual([
+      ['shared.jpg', { maxWidth: 800, maxHeight: 800 }],
+      ['opened.avif', { maxWidth: 800, maxHeight: 800 }],
+    ]);
+    expect(recorder.events).toEqual(
+      [
+        'home_screen -> Image Source: shared file shared.jpg',
+        'home_screen -> Image Source: opened file opened.avif',
+        'home_screen -> File path: /documents/pick_1',
+        'home_screen -> File path: /documents/pick_1',
+      ].map((text) => ({ kind: 'breadcrumb', text })),
+    );
+    state.dispose();
+    expect(stopped).toBe(true);
+  });
+
   it('treats a cancel as no image, and stays', async () => {
     const { picker } = fakePicker(async () => null);
     const { state, pushes } = homeState(picker);

@@ -3,6 +3,7 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { errorStack, errorText } from '../../models/error_text';
+import type { HandOver } from '../../platform/handed_photos';
 import {
   ImageSource,
   type HandedPhoto,
@@ -48,8 +49,25 @@ export class _HomeScreenState extends State<PlatformServices> {
     );
   }
 
-  /** A photo dropped on the screen or pasted: the same road as a picked one, limits included. */
-  async importImage(photo: HandedPhoto, how: 'dropped' | 'pasted'): Promise<void> {
+  /** Stops the photos the system hands over from reaching this screen. */
+  private stopWatchingHandedPhotos: () => void = () => {};
+
+  override initState(): void {
+    // A photo shared to the app, or opened with it, is taken as if it had been dropped here.
+    this.stopWatchingHandedPhotos = this.context.services.handedPhotos.watch(
+      (photo, how) => void this.importImage(photo, how),
+    );
+  }
+
+  override dispose(): void {
+    this.stopWatchingHandedPhotos();
+  }
+
+  /**
+   * A photo dropped on the screen, pasted, shared to the app or opened with it: the same road
+   * as a picked one, limits included.
+   */
+  async importImage(photo: HandedPhoto, how: 'dropped' | 'pasted' | HandOver): Promise<void> {
     this.context.services.crashReporting.log(
       `home_screen -> Image Source: ${how} file ${photo.name}`,
     );

@@ -1,0 +1,2 @@
+export type { HandedPhotos, HandOver } from './definitions';
+export { noHandedPhotos } from './definitions';
