@@ -67,7 +67,9 @@ const ON_DEVICE_ASSET_URL =
 
 /**
  * The HEIC and AVIF decoders (about 1 MB gzip): few photos need them, so they are not precached
- * for everyone but kept the first time a photo of theirs comes, like the on-device assets.
+ * for everyone but kept the first time a photo of theirs comes, like the on-device assets. A
+ * build that always analyses on the device precaches them: offline, it analyses every format
+ * it does online.
  */
 const RARE_DECODERS = ['**/heif_libheif-*.js', '**/avif_dec-*.wasm'];
 const RARE_DECODER_URL = /\/assets\/(heif_libheif-[^/]*\.js|avif_dec-[^/]*\.wasm)$/;
@@ -114,7 +116,7 @@ export default defineConfig(({ mode }) => ({
         ],
         globIgnores: [
           ...(analysisOf(mode) === 'device' ? ON_DEVICE_BACKENDS_SELDOM_USED : ON_DEVICE_ASSETS),
-          ...RARE_DECODERS,
+          ...(analysisOf(mode) === 'device' ? [] : RARE_DECODERS),
         ],
         // The largest precached chunk is well below this; the on-device worker's script is about
         // 1 MB, and only ONNX Runtime's binary is larger.

@@ -25,6 +25,32 @@ export class ImageTooLargeError extends ImageCodecError {
   }
 }
 
+/**
+ * A decoder fetched on first use could not be fetched (offline, before any photo of its format
+ * came while online): the file may well be fine.
+ */
+export class DecoderUnavailableError extends ImageCodecError {
+  constructor(format: string) {
+    super(
+      `Reading ${format} photos needs Tavrino to be online once: the ${format} decoder could not be fetched`,
+    );
+    this.name = 'DecoderUnavailableError';
+  }
+}
+
+/**
+ * Loads a decoder fetched on first use; a failure to fetch it (an `ImageCodecError` is the
+ * decoder's own) becomes `DecoderUnavailableError`.
+ */
+export async function loadDecoder<T>(format: string, load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    if (error instanceof ImageCodecError) throw error;
+    throw new DecoderUnavailableError(format);
+  }
+}
+
 /** The decoder ran past its time limit (a damaged file can keep a decoder busy for ever). */
 export class ImageDecodeTimeoutError extends ImageCodecError {
   constructor() {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  DecoderUnavailableError,
   ImageCodecError,
   ImageDecodeTimeoutError,
   ImageTooLargeError,
@@ -191,6 +192,11 @@ describe('the codec worker client', () => {
       'The picture could not be decoded in time',
     ],
     ['ImageCodecError', ImageCodecError, 'The picture has an invalid size (0×0)'],
+    [
+      'DecoderUnavailableError',
+      DecoderUnavailableError,
+      'Reading HEIC photos needs Tavrino to be online once: the HEIC decoder could not be fetched',
+    ],
   ] as const)('rebuilds %s as the codec kind', (name, kind, message) => {
     const error = rebuildError(name, message);
     expect(error).toBeInstanceOf(kind);

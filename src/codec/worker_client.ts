@@ -1,4 +1,5 @@
 import {
+  DecoderUnavailableError,
   ImageCodecError,
   ImageDecodeTimeoutError,
   ImageTooLargeError,
@@ -65,6 +66,7 @@ const CODEC_ERRORS: Readonly<Record<string, (message: string) => ImageCodecError
   UnrecognizedImageError: () => new UnrecognizedImageError(),
   ImageTooLargeError: (message) => Object.assign(new ImageTooLargeError(0, 0), { message }),
   ImageDecodeTimeoutError: () => new ImageDecodeTimeoutError(),
+  DecoderUnavailableError: (message) => Object.assign(new DecoderUnavailableError(''), { message }),
 };
 
 /** Rebuilds the worker's error by its name, as the codec's own kind where it is one. */

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickPhoto } from './app_actions';
 import { hasChromium, launchChromium } from './chromium';
 import { startAppServer, type RunningServer } from './app_server';
+import { serveStatic } from './static_app';
 import type { Browser } from 'playwright-core';
 
 const PHOTO = resolve('src/codec/fixtures/rose.jpg');
@@ -83,6 +84,33 @@ describe.skipIf(!hasChromium)('the installed app', () => {
     await pickPhoto(page, resolve('src/codec/fixtures/rose.heic'));
     expect(await snackBarText(page)).toBe('Error: No Internet connection');
     await context.close();
+  }, 120_000);
+
+  it('offline, a HEIC or AVIF photo whose decoder never came says that its format needs a visit online', async () => {
+    // A host that can go away: the offline switch does not reach the service worker's fetches.
+    const host = await serveStatic(appDir);
+    const context = await browser.newContext();
+    try {
+      const page = await visitOnce(context, host.url);
+      await host.close();
+      await context.setOffline(true);
+      await page.reload();
+      for (const [photo, format] of [
+        ['rose.heic', 'HEIC'],
+        ['rose.avif', 'AVIF'],
+      ] as const) {
+        await pickPhoto(page, resolve(`src/codec/fixtures/${photo}`));
+        const message = page.locator('.MuiSnackbarContent-message', { hasText: format });
+        await message.waitFor({ timeout: 60_000 });
+        expect(await message.textContent()).toBe(
+          `Error: DecoderUnavailableError: Reading ${format} photos needs Tavrino to be online once: the ${format} decoder could not be fetched`,
+        );
+        await page.goBack();
+      }
+    } finally {
+      await context.close();
+      await host.close();
+    }
   }, 120_000);
 
   it('offers a newly deployed build and reloads into it without a broken page', async () => {

@@ -6,7 +6,7 @@
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { twoFacePhoto } from '../../server/testing/photos';
@@ -16,7 +16,14 @@ import {
   defaultAgeCirclePosition,
   faceBoxOnCanvas,
 } from '../../src/ui/painting/geometry';
-import { dragWithMouse, pickPhoto, resultCanvasPixel, shareAndRead } from './app_actions';
+import {
+  ageCircleColours,
+  dragWithMouse,
+  pickPhoto,
+  resultCanvasPixel,
+  shareAndRead,
+  shareToApp,
+} from './app_actions';
 import { hasChromium, launchChromium } from './chromium';
 import { buildStaticApp, serveStatic, type StaticServer } from './static_app';
 
@@ -201,6 +208,40 @@ describe.skipIf(!hasChromium)('the static build, analysing on the device', () =>
       const [answer] = await answers();
       expect((JSON.parse(answer!) as Answer).photos[0].tags).toHaveLength(2);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  }, 240_000);
+
+  it('after one visit, offline, analyses HEIC and AVIF photos and a photo shared to it', async () => {
+    const host = await serveStatic(root);
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(host.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // No HEIC or AVIF photo came on that visit: their decoders must have been kept anyway.
+      await host.close();
+      await context.setOffline(true);
+      await page.reload();
+      const fixtures = resolve('tests/browser/fixtures');
+      for (const photo of ['face-orientation-6.heic', 'face.avif']) {
+        await pickPhoto(page, join(fixtures, photo));
+        const colours = await ageCircleColours(page);
+        expect(colours.length, photo).toBeGreaterThan(0);
+        for (const colour of colours) expect(colour, photo).toEqual(ORANGE);
+        await page.goBack();
+        await page.getByRole('button', { name: 'Browse' }).waitFor();
+      }
+      await shareToApp(page, join(fixtures, 'face.jpg'), 'image/jpeg');
+      const colours = await ageCircleColours(page);
+      expect(colours.length).toBeGreaterThan(0);
+      for (const colour of colours) expect(colour).toEqual(ORANGE);
+      expect(await page.locator('.MuiSnackbarContent-message').count()).toBe(0);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
       await host.close();

@@ -3,7 +3,7 @@
  * pixels come from WebAssembly decoders that load only when such a file arrives, as chunks of
  * their own: libheif (with libde265) for HEVC, libavif (with dav1d) for AV1.
  */
-import { ImageCodecError } from '../errors';
+import { ImageCodecError, loadDecoder } from '../errors';
 import { stripOrientation } from '../exif';
 import { checkDimensions, type RgbaImage } from '../raster';
 import { orientationOfTransforms, readHeifContainer, type HeifContainer } from './heif_container';
@@ -23,7 +23,7 @@ function checked(file: Uint8Array, flavour: HeifContainer['flavour']): HeifConta
  */
 export async function decodeHeic(file: Uint8Array): Promise<DecodedPicture> {
   const container = checked(file, 'heic');
-  const { decodeWithLibheif } = await import('./heif_libheif');
+  const { decodeWithLibheif } = await loadDecoder('HEIC', () => import('./heif_libheif'));
   const image: RgbaImage = await decodeWithLibheif(file);
   const exif =
     container.transforms.length > 0 && container.exif
@@ -39,7 +39,7 @@ export async function decodeHeic(file: Uint8Array): Promise<DecodedPicture> {
  */
 export async function decodeAvif(file: Uint8Array): Promise<DecodedPicture> {
   const container = checked(file, 'avif');
-  const { decodeWithLibavif } = await import('./avif_libavif');
+  const { decodeWithLibavif } = await loadDecoder('AVIF', () => import('./avif_libavif'));
   const image = await decodeWithLibavif(file);
   if (container.transforms.length === 0) return { image, exif: container.exif };
   return {
