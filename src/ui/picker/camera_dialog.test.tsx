@@ -38,12 +38,25 @@ async function open() {
 }
 
 describe('the live camera view', () => {
-  it('stops the camera and answers cancel when closed', async () => {
+  it.each([
+    [
+      'its Cancel button',
+      (view: Awaited<ReturnType<typeof open>>) => view.button('Cancel')!.click(),
+    ],
+    [
+      'Esc',
+      () =>
+        document
+          .querySelector('[role="dialog"]')!
+          .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+  ])('stops the camera and answers cancel when closed with %s', async (_, close) => {
     const stop = vi.fn();
     stubCamera(async () => ({ getTracks: () => [{ stop }] }) as unknown as MediaStream);
     const view = await open();
+    await act(async () => {}); // the camera is live
     expect(view.button('Take photo')).not.toBeNull();
-    act(() => view.button('Cancel')!.click());
+    act(() => close(view));
     expect(view.calls).toEqual(['cancel']);
     expect(stop).toHaveBeenCalled();
   });

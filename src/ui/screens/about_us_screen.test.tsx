@@ -5,7 +5,7 @@ import type { PackageInfo, PackageInfoService } from '../../platform/package_inf
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { settings } from '../../settings';
 import { fakeServices } from '../../testing/fake_services';
-import { MediaContext } from '../toolkit/contexts';
+import { MediaContext, NavigatorContext } from '../toolkit/contexts';
 import { ServicesContext } from '../toolkit/services';
 import { mediaData } from '../toolkit/media';
 import { AboutUsScreen } from './about_us_screen';
@@ -142,4 +142,31 @@ describe('the links', () => {
       expect((printed.mock.calls[0]![1] as Error).message).toBe(message);
     },
   );
+});
+
+describe('leaving', () => {
+  it('goes back on Esc, unless a menu or dialog over the screen has taken that Esc', () => {
+    const pop = vi.fn();
+    act(() =>
+      dom.root.render(
+        <ServicesContext.Provider
+          value={fakeServices({ packageInfo: { fromPlatform: () => new Promise(() => {}) } })}
+        >
+          <NavigatorContext.Provider value={{ pushNamed: async () => {}, pop, canPop: () => true }}>
+            <AboutUsScreen />
+          </NavigatorContext.Provider>
+        </ServicesContext.Provider>,
+      ),
+    );
+    const press = (key: string, taken = false) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      if (taken) event.preventDefault();
+      document.body.dispatchEvent(event);
+    };
+    press('Enter');
+    press('Escape', true);
+    expect(pop).not.toHaveBeenCalled();
+    press('Escape');
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
 });

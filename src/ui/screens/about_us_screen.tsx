@@ -7,6 +7,7 @@ import { settings } from '../../settings';
 import { assets } from '../assets';
 import { colors } from '../theme';
 import { Task, TaskBuilder, useServices, type TaskSnapshot } from '../toolkit';
+import { useBackOnEscape } from '../toolkit/back_on_escape';
 import { MediaContext } from '../toolkit/contexts';
 import { Scaffold } from '../toolkit/Scaffold';
 
@@ -84,6 +85,7 @@ export function AboutUsScreen(): ReactNode {
   const media = useContext(MediaContext);
   const { packageInfo } = useServices<PlatformServices>();
   const version = Task.run(() => _getAppVersion(packageInfo));
+  useBackOnEscape();
   const sidePadding = media.width >= 600 ? 32 : 16;
   return (
     <Scaffold title="About us">

@@ -169,8 +169,12 @@ export class _HomeScreenState extends State<PlatformServices> {
                 right: 0,
                 bottom: layout.buttonsBottom,
                 display: 'flex',
+                // On a narrow screen (a phone zoomed in) the second button goes below the first
+                // rather than off the edge.
+                flexWrap: 'wrap',
                 justifyContent: 'center',
                 gap: 16,
+                padding: '0 8px',
               }}
             >
               <Button

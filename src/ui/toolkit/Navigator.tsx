@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NavigatorContext, RouteContext, type NavigatorApi, type RouteInfo } from './contexts';
 import { ErrorBoundary } from './ErrorBoundary';
+import { RouteFocus } from './route_focus';
 import { RouteStack } from './route_stack';
 
 export type RouteTable = Readonly<Record<string, (route: RouteInfo) => ReactNode>>;
@@ -104,6 +105,8 @@ export function Navigator({ navigation, routes }: NavigatorProps): ReactNode {
     (listener) => stack.subscribe(listener),
     () => stack.routes,
   );
+  const [focus] = useState(() => new RouteFocus());
+  useEffect(() => focus.routesChanged(entries), [focus, entries]);
   useEffect(() => navigation.attachHistory(), [navigation]);
   const value = useMemo(() => api, [api]);
 
@@ -115,6 +118,8 @@ export function Navigator({ navigation, routes }: NavigatorProps): ReactNode {
         return (
           <div
             key={route.key}
+            ref={(element) => focus.setContainer(route.key, element)}
+            onFocus={(event) => focus.noteFocus(route.key, event.target)}
             aria-hidden={!visible}
             data-route={route.name}
             style={{

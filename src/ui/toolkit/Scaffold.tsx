@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { useContext, type ReactNode } from 'react';
 import { NavigatorContext } from './contexts';
+import { SCREEN_TITLE_ATTRIBUTE } from './route_focus';
 
 interface Props {
   readonly title: string;
@@ -29,7 +30,15 @@ export function Scaffold({ title, actions, children }: Props): ReactNode {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            // Focus comes here when the screen opens; it is no stop for Tab.
+            tabIndex={-1}
+            {...{ [SCREEN_TITLE_ATTRIBUTE]: '' }}
+            noWrap
+            sx={{ flexGrow: 1, minWidth: 0, outline: 'none' }}
+          >
             {title}
           </Typography>
           {actions}

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { act, lazy, Suspense, type ReactNode } from 'react';
+import { act, lazy, Suspense, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MediaContext } from './contexts';
 import { frameworkErrors, presentError } from './framework_errors';
 import { mediaData, type MediaData } from './media';
 import { Messenger } from './Messenger';
 import { Navigator, createNavigation } from './Navigator';
+import { Scaffold } from './Scaffold';
 import { MissingServicesError, ServicesContext } from './services';
 import { SnackBarQueue } from './snack_bar_queue';
 import { State, type BuildContext } from './state';
@@ -234,6 +235,43 @@ describe('navigation', () => {
     expect(made).toHaveLength(2);
     expect(made[1]!.context.route.arguments).toBe('b.jpg');
     expect(() => navigation.api.pushNamed('/nowhere')).toThrow(/Unknown route/);
+  });
+
+  it('moves focus to each opened screen’s title, once drawn, and back to the control that left', async () => {
+    let showLazy: () => void = () => {};
+    function LaterScreen() {
+      const [ready, setReady] = useState(false);
+      showLazy = () => setReady(true);
+      return ready ? <Scaffold title="Later" /> : null;
+    }
+    const routes = {
+      '/': () => (
+        <Scaffold title="Home">
+          <button>Open</button>
+        </Scaffold>
+      ),
+      '/next': () => <Scaffold title="Next" />,
+      '/later': () => <LaterScreen />,
+    };
+    const navigation = createNavigation(routes, '/', false);
+    act(() => dom.root.render(<Navigator navigation={navigation} routes={routes} />));
+    const focused = () => document.activeElement?.textContent;
+    const open = [...dom.container.querySelectorAll('button')].find(
+      (b) => b.textContent === 'Open',
+    )!;
+    act(() => open.focus());
+
+    act(() => void navigation.api.pushNamed('/next'));
+    expect([document.activeElement?.tagName, focused()]).toEqual(['H1', 'Next']);
+    act(() => navigation.api.pop());
+    expect(document.activeElement).toBe(open);
+
+    act(() => void navigation.api.pushNamed('/later'));
+    expect(focused()).toBe('Open');
+    await act(async () => showLazy());
+    await vi.waitFor(() => expect(focused()).toBe('Later'));
+    act(() => navigation.api.pop());
+    expect(document.activeElement).toBe(open);
   });
 
   it('settles a push with the result its screen is popped with, and a back with none', async () => {

@@ -1,7 +1,7 @@
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { BANNER_SIZE, type BannerAd } from '../../../platform/ads';
 import type { PlatformServices } from '../../../platform/services';
 import { mediaTypeOf } from '../../../platform/share/media_type';
@@ -17,6 +17,7 @@ import {
   type DragDownDetails,
   type DragUpdateDetails,
 } from '../../toolkit/canvas';
+import { MediaContext } from '../../toolkit/contexts';
 import { useServices } from '../../toolkit/services';
 
 /** An object URL for a file of the files seam, released when the view goes. */
@@ -173,6 +174,8 @@ export interface ResultViewProps {
 export function ResultView(props: ResultViewProps) {
   const { BannerView } = useServices<PlatformServices>().ads;
   const banner = props.bannerAd;
+  // Narrower than the banner (a phone zoomed to 200 %): it shrinks to fit, never cut off.
+  const bannerScale = Math.min(1, useContext(MediaContext).width / BANNER_SIZE.width);
   const faces = facesInReadingOrder(props.photo);
   const label =
     faces.length === 1
@@ -212,7 +215,8 @@ export function ResultView(props: ResultViewProps) {
           position: 'absolute',
           top: 0,
           left: '50%',
-          transform: 'translateX(-50%)',
+          transform: `translateX(-50%) scale(${bannerScale})`,
+          transformOrigin: 'top center',
           width: banner ? BANNER_SIZE.width : 0,
           height: banner ? BANNER_SIZE.height : 0,
         }}
