@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -74,6 +74,35 @@ const ON_DEVICE_ASSET_URL =
 const RARE_DECODERS = ['**/heif_libheif-*.js', '**/avif_dec-*.wasm'];
 const RARE_DECODER_URL = /\/assets\/(heif_libheif-[^/]*\.js|avif_dec-[^/]*\.wasm)$/;
 
+/** Where this build writes, once Vite has resolved it (tests build elsewhere). */
+const output = { dir: 'dist' };
+
+/**
+ * Workers are bundled apart, so the page and the codec worker each get a copy of the HEIC
+ * decoder (2 MB). Where a service worker runs, only the worker's is used (the page's serves
+ * browsers without workers), so the precache keeps only the copies a worker script reaches.
+ */
+function workerDecodersOnly<T extends { url: string }>(entries: T[]): { manifest: T[] } {
+  const scripts = new Map(
+    entries
+      .filter((entry) => entry.url.endsWith('.js'))
+      .map((entry) => [entry.url, readFileSync(join(output.dir, entry.url), 'utf8')]),
+  );
+  const reached = new Set<string>();
+  const reach = (url: string) => {
+    if (reached.has(url)) return;
+    reached.add(url);
+    for (const other of scripts.keys())
+      if (scripts.get(url)!.includes(basename(other))) reach(other);
+  };
+  for (const url of scripts.keys()) if (/^assets\/worker-[^/]*\.js$/.test(url)) reach(url);
+  return {
+    manifest: entries.filter(
+      (entry) => !/heif_libheif-[^/]*\.js$/.test(entry.url) || reached.has(entry.url),
+    ),
+  };
+}
+
 /** The build's `TAVRINO_ANALYSIS`: "service" (the default), "device" or "auto". */
 const analysisOf = (mode: string): string =>
   loadEnv(mode, process.cwd(), 'TAVRINO_').TAVRINO_ANALYSIS || 'service';
@@ -98,6 +127,10 @@ const humanFolder = dirname(dirname(createRequire(import.meta.url).resolve('@vla
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    {
+      name: 'tavrino:output-dir',
+      configResolved: (config) => void (output.dir = resolve(config.root, config.build.outDir)),
+    },
     serviceWorkerScript('src/platform/handed_photos/service_worker.ts', SERVICE_WORKER_PART),
     // Brotli and gzip siblings of every text asset and the WebAssembly, made once here, so the
     // service only picks one by the request's Accept-Encoding.
@@ -127,6 +160,7 @@ export default defineConfig(({ mode }) => ({
         navigateFallbackDenylist: [/^\/fc\//],
         cleanupOutdatedCaches: true,
         importScripts: [SERVICE_WORKER_PART],
+        manifestTransforms: [workerDecodersOnly],
         runtimeCaching: [
           {
             // A pattern, not a function: the service worker gets it as written, without this
