@@ -13,6 +13,7 @@ import faceDetection from './plugins/face_detection';
 import health from './plugins/health';
 import refusedBodies from './plugins/refused_bodies';
 import securityHeaders from './plugins/security_headers';
+import shareTarget from './plugins/share_target';
 import staticApp from './plugins/static_app';
 
 export interface BuildOptions {
@@ -89,6 +90,7 @@ export async function buildApp(
     analysisTimeoutMs: config.analysisTimeoutMs,
     allowedOrigins: config.allowedOrigins,
   });
+  await app.register(shareTarget);
   await app.register(staticApp, { appDir: config.appDir });
   return app;
 }
