@@ -1,6 +1,6 @@
 /** Starts the real service (built app plus endpoints) on a free loopback port for a browser test. */
 import type { FastifyInstance } from 'fastify';
-import type { Browser } from 'playwright-core';
+import type { Browser, LaunchOptions } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
@@ -35,12 +35,12 @@ export interface ServedApp {
 }
 
 /** The served app and a Chromium for the calling suite: started before it, closed after it. */
-export function serveAppToChromium(): ServedApp {
+export function serveAppToChromium(launchOptions: LaunchOptions = {}): ServedApp {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     server = await startAppServer();
-    browser = await launchChromium();
+    browser = await launchChromium(launchOptions);
   }, 180_000);
   afterAll(async () => {
     await browser?.close();

@@ -19,6 +19,11 @@ if (!chromiumPath) {
 /** True when browser suites should run; use with `describe.skipIf(!hasChromium)`. */
 export const hasChromium = chromiumPath !== undefined;
 
+/** Fake media devices: the live camera view gets a moving test picture, with no prompt. */
+export const FAKE_CAMERA: LaunchOptions = {
+  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+};
+
 /** Launches headless Chromium with flags that keep it off the network. */
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   if (!chromiumPath) throw new Error('No Chromium available');

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePicture, encodeJpeg, readOrientation, type RgbaImage } from '../../src/codec';
 import { settings } from '../../src/settings';
-import { hasChromium, launchChromium } from './chromium';
+import { FAKE_CAMERA, hasChromium, launchChromium } from './chromium';
 import { startAppServer, type RunningServer } from './app_server';
 
 /** Little-endian EXIF whose IFD0 holds just the orientation. */
@@ -57,10 +57,7 @@ describe.skipIf(!hasChromium)('home and About screens in Chromium', () => {
 
   beforeAll(async () => {
     server = await startAppServer();
-    // The fake devices give the live camera view a moving test picture, with no prompt.
-    browser = await launchChromium({
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
+    browser = await launchChromium(FAKE_CAMERA);
   });
   afterAll(async () => {
     await browser?.close();

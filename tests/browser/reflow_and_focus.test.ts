@@ -6,11 +6,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pickPhoto } from './app_actions';
-import { startAppServer, type RunningServer } from './app_server';
-import { hasChromium, launchChromium } from './chromium';
+import { serveAppToChromium } from './app_server';
+import { FAKE_CAMERA, hasChromium } from './chromium';
 
 const ZOOMED_PHONE = { width: 195, height: 422 };
 const FACE = resolve('tests/browser/fixtures/face.jpg');
@@ -49,23 +49,11 @@ const focusedTitle = (page: Page) =>
   );
 
 describe.skipIf(!hasChromium)('reflow at 200 % zoom and focus between screens', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startAppServer();
-    // The fake devices give the live camera view a picture, with no prompt.
-    browser = await launchChromium({
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
-  }, 180_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = serveAppToChromium(FAKE_CAMERA);
 
   it('keeps every control of home, result (done and failed) and About inside a 195 px view', async () => {
-    const page = await browser.newPage({ viewport: ZOOMED_PHONE });
-    await page.goto(server.url);
+    const page = await app.browser.newPage({ viewport: ZOOMED_PHONE });
+    await page.goto(app.server.url);
     await page.getByRole('button', { name: 'Camera' }).waitFor();
     expect(await controlsOutside(page), 'home').toEqual([]);
 
@@ -98,8 +86,8 @@ describe.skipIf(!hasChromium)('reflow at 200 % zoom and focus between screens', 
   }, 240_000);
 
   it('focuses the opened screen’s title, the control that left on Back, and leaves About and the camera on Esc', async () => {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.goto(server.url);
+    const page = await app.browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.goto(app.server.url);
     const browse = page.getByRole('button', { name: 'Browse' });
     await pickPhoto(page, FACE);
     await page.getByTestId('age-circle-handle').first().waitFor({ timeout: 120_000 });
