@@ -37,7 +37,8 @@ export function Scaffold({ title, actions, children }: Props): ReactNode {
             tabIndex={-1}
             {...{ [SCREEN_TITLE_ATTRIBUTE]: '' }}
             noWrap
-            sx={{ flexGrow: 1, minWidth: 0, outline: 'none' }}
+            // A heading is no control: no focus ring when focus is brought to it.
+            sx={{ flexGrow: 1, minWidth: 0, '&&:focus-visible': { outline: 'none' } }}
           >
             {title}
           </Typography>
