@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useContext, type ReactNode } from 'react';
 import { NavigatorContext } from './contexts';
 import { SCREEN_TITLE_ATTRIBUTE } from './route_focus';
@@ -19,7 +19,9 @@ export function Scaffold({ title, actions, children }: Props): ReactNode {
       style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}
     >
       <AppBar>
-        <Toolbar>
+        {/* Too narrow for the title and the actions side by side (a phone zoomed in), the
+            actions go to a row of their own rather than off the edge. */}
+        <Toolbar sx={{ flexWrap: 'wrap' }}>
           {navigator.canPop() && (
             <IconButton
               edge="start"
@@ -36,13 +38,14 @@ export function Scaffold({ title, actions, children }: Props): ReactNode {
             // Focus comes here when the screen opens; it is no stop for Tab.
             tabIndex={-1}
             {...{ [SCREEN_TITLE_ATTRIBUTE]: '' }}
-            noWrap
             // A heading is no control: no focus ring when focus is brought to it.
-            sx={{ flexGrow: 1, minWidth: 0, '&&:focus-visible': { outline: 'none' } }}
+            sx={{ flex: '1 0 auto', '&&:focus-visible': { outline: 'none' } }}
           >
             {title}
           </Typography>
-          {actions}
+          {actions && (
+            <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>{actions}</Box>
+          )}
         </Toolbar>
       </AppBar>
       <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>

@@ -2,8 +2,9 @@
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import UndoIcon from '@mui/icons-material/Undo';
 import { Button, IconButton } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { largeBoldText } from '../../theme';
+import { MediaContext } from '../../toolkit/contexts';
 import { isUndoShortcut } from './undo_shortcut';
 
 export interface EditActionsProps {
@@ -18,7 +19,11 @@ export interface EditActionsProps {
 // outline.
 const unavailable = { color: 'rgba(255, 255, 255, 0.55)', cursor: 'default' } as const;
 
+/** Below this width (a small phone, or one zoomed in) Reset is an icon, like Undo. */
+const NARROW_WIDTH = 360;
+
 export function EditActions({ canUndo, canReset, onUndo, onReset }: EditActionsProps) {
+  const narrow = useContext(MediaContext).width < NARROW_WIDTH;
   const undo = useRef(onUndo);
   undo.current = onUndo;
   useEffect(() => {
@@ -42,16 +47,28 @@ export function EditActions({ canUndo, canReset, onUndo, onReset }: EditActionsP
       >
         <UndoIcon />
       </IconButton>
-      <Button
-        variant="text"
-        color="inherit"
-        startIcon={<RestartAltIcon />}
-        aria-disabled={!canReset}
-        onClick={() => canReset && onReset()}
-        sx={{ ...largeBoldText, ...(canReset ? {} : unavailable) }}
-      >
-        Reset
-      </Button>
+      {narrow ? (
+        <IconButton
+          aria-label="Reset"
+          title="Reset"
+          aria-disabled={!canReset}
+          onClick={() => canReset && onReset()}
+          sx={canReset ? undefined : unavailable}
+        >
+          <RestartAltIcon />
+        </IconButton>
+      ) : (
+        <Button
+          variant="text"
+          color="inherit"
+          startIcon={<RestartAltIcon />}
+          aria-disabled={!canReset}
+          onClick={() => canReset && onReset()}
+          sx={{ ...largeBoldText, ...(canReset ? {} : unavailable) }}
+        >
+          Reset
+        </Button>
+      )}
     </>
   );
 }
