@@ -109,3 +109,33 @@ export function suppressOverlaps<T extends Scored>(
   }
   return kept.sort((a, b) => b.score - a.score);
 }
+
+export interface Oriented extends Scored {
+  /** The eye line's angle in radians. */
+  readonly roll: number;
+}
+
+/** Two faces differ this much in roll or more cannot overlap: one of them is a false find. */
+const CROSSED_ROLL = Math.PI / 4;
+
+/**
+ * Drops faces that overlap a more confident face turned the other way: a face and, say, its
+ * forehead seen upside down (eyebrows as a mouth, eyes as eyes) in a turned view. Real faces
+ * may overlap a little when heads lean together, but never at an angle to each other over a
+ * share of `maxShared` of the smaller one.
+ */
+export function dropCrossedFaces<T extends Oriented>(faces: readonly T[], maxShared = 0.25): T[] {
+  const kept: T[] = [];
+  for (const face of [...faces].sort((a, b) => b.score - a.score)) {
+    const crossed = kept.some((other) => {
+      const turn = Math.abs(
+        Math.atan2(Math.sin(face.roll - other.roll), Math.cos(face.roll - other.roll)),
+      );
+      if (turn < CROSSED_ROLL) return false;
+      const smaller = Math.min(face.width * face.height, other.width * other.height);
+      return intersectionArea(face, other) > maxShared * smaller;
+    });
+    if (!crossed) kept.push(face);
+  }
+  return kept;
+}

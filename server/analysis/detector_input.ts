@@ -4,6 +4,7 @@
  * as TensorFlow's cropAndResize does, with grey outside the photo, and scaled to −1 … 1.
  */
 import { DETECTOR_FILL, type CropBox, type PhotoDetection } from './face_networks';
+import { turnSquare } from './quarter_turns';
 import type { AnalysisRequest } from './worker_protocol';
 
 export interface Level {
@@ -116,13 +117,13 @@ export function plainDetection(
 ): PhotoDetection {
   const levels = new Map<number, Level>([[1, photo]]);
   return {
-    run(box, factor) {
+    run(box, factor, turns) {
       let level = levels.get(factor);
       if (level === undefined) {
         level = averageDown(photo, factor);
         levels.set(factor, level);
       }
-      return run(detectorInput(level, box, size, DETECTOR_FILL));
+      return run(turnSquare(detectorInput(level, box, size, DETECTOR_FILL), size, turns));
     },
     dispose: () => levels.clear(),
   };

@@ -1,13 +1,16 @@
 /**
  * The analysis of one photo inside a worker thread: find every face, then estimate each
- * face's age. Detection runs BlazeFace over a padded view of the whole photo and, for
- * larger photos, over overlapping tiles; age runs the age model (`age_estimators.ts`) over
- * crops of each face: for photos of one or two people the crop that face-api's landmark
- * network aligns, plain and mirrored, for larger groups a levelled crop of the detector's box.
+ * face's age. Detection runs BlazeFace over a padded view of the whole photo, turned by each
+ * quarter turn so that faces lying sideways or upside down are found too, and, for larger
+ * photos, over overlapping tiles; age runs the age model (`age_estimators.ts`) over levelled
+ * crops of each face (turned so that the eyes lie level): for photos of one or two people the
+ * crop that face-api's landmark network aligns, plain and mirrored, for larger groups a crop of
+ * the detector's box.
  */
 import { DEFAULT_AGE_MODEL, type AgeModelChoice } from './age_estimators';
 import {
   ageViews,
+  eyeLineAngle,
   landmarkBox,
   MIRRORED_UP_TO,
   type AgeEstimate,
@@ -15,11 +18,19 @@ import {
 } from './age_views';
 import type { AnalysisRuntime } from './analysis_runtime';
 import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_decoding';
-import { needsTiles, suppressOverlaps, tiles, wholeView, type Window } from './detection_geometry';
+import {
+  dropCrossedFaces,
+  needsTiles,
+  suppressOverlaps,
+  tiles,
+  wholeView,
+  type Window,
+} from './detection_geometry';
 import { cropFace } from './face_crop';
 import { FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from './face_networks';
 import type { DetectedFace, PixelPoint } from './faces';
 import type { FaceAnalysis } from './photo_analyser';
+import { ALL_QUARTER_TURNS, unturnCandidate, type QuarterTurns } from './quarter_turns';
 import { tfjsNetworks } from './tfjs_networks';
 import type { AnalysisRequest } from './worker_protocol';
 
@@ -54,11 +65,17 @@ const AGE_BATCH = 16;
 interface Found extends Candidate {
   /** Key points in photo pixels. */
   readonly points: ReadonlyArray<readonly [number, number]>;
+  /** The eye line's angle in radians, clockwise. */
+  readonly roll: number;
 }
 
 /** A candidate in window units (0 to 1) placed in photo pixels. */
 function toPhoto(candidate: Candidate, window: Window): Found {
   const side = window.side;
+  const [rightEye, leftEye] = candidate.keyPoints as [
+    readonly [number, number],
+    readonly [number, number],
+  ];
   return {
     ...candidate,
     x: window.x + candidate.x * side,
@@ -68,6 +85,7 @@ function toPhoto(candidate: Candidate, window: Window): Found {
     points: candidate.keyPoints.map(
       ([x, y]) => [window.x + x * side, window.y + y * side] as const,
     ),
+    roll: Math.atan2(leftEye[1] - rightEye[1], leftEye[0] - rightEye[0]),
   };
 }
 
@@ -161,18 +179,12 @@ export class FaceAnalyser {
 
   /** Each face's eye line and the age model's views of it. */
   private async ageViewsOf(request: AnalysisRequest, found: readonly Found[]) {
-    const geometries = found.map((face) => {
-      const [rightEye, leftEye] = face.points as [
-        readonly [number, number],
-        readonly [number, number],
-      ];
-      return {
-        centerX: face.x + face.width / 2,
-        centerY: face.y + face.height / 2,
-        side: Math.max(face.width, face.height),
-        angle: Math.atan2(leftEye[1] - rightEye[1], leftEye[0] - rightEye[0]),
-      };
-    });
+    const geometries = found.map((face) => ({
+      centerX: face.x + face.width / 2,
+      centerY: face.y + face.height / 2,
+      side: Math.max(face.width, face.height),
+      angle: face.roll,
+    }));
     // Landmarks cost a model run per face: only photos of one or two people get them.
     const boxes =
       found.length <= MIRRORED_UP_TO ? await this.landmarkBoxes(request, geometries) : [];
@@ -191,7 +203,7 @@ export class FaceAnalyser {
     const { width, height } = request;
     const settings = this.settings;
     const detection = this.networks.detection(request);
-    const search = async (window: Window): Promise<Found[]> => {
+    const search = async (window: Window, turns: QuarterTurns = 0): Promise<Found[]> => {
       // Large windows are averaged down rather than sampled; never pool a side down to
       // nothing (a strip of a photo is only a few pixels high).
       const factor = Math.max(
@@ -206,16 +218,22 @@ export class FaceAnalyser {
           right: (window.x + window.side) / width,
         },
         factor,
+        turns,
       );
       return decodeCandidates(raw, this.anchors, this.inputSize, settings.minScore).map(
-        (candidate) => toPhoto(candidate, window),
+        (candidate) => toPhoto(unturnCandidate(candidate, turns), window),
       );
     };
     try {
-      let found = suppressOverlaps(await search(wholeView(width, height, settings)));
+      // The detector sees faces within about 45° of upright: each quarter turn of the whole
+      // view covers its own quarter of the circle.
+      const whole = wholeView(width, height, settings);
+      let found: Found[] = [];
+      for (const turns of ALL_QUARTER_TURNS) found = found.concat(await search(whole, turns));
+      found = dropCrossedFaces(suppressOverlaps(found));
       if (needsTiles(width, height, found, settings)) {
         for (const tile of tiles(width, height)) found = found.concat(await search(tile));
-        found = suppressOverlaps(found);
+        found = dropCrossedFaces(suppressOverlaps(found));
       }
       return found.filter((face) => Math.min(face.width, face.height) >= settings.minFaceSide);
     } finally {
@@ -237,12 +255,13 @@ export class FaceAnalyser {
   }
 
   /**
-   * The grown box of face-api's 68 landmarks for each face, found on an upright square of
-   * the detector's box (the network's own input).
+   * The grown box of face-api's 68 landmarks for each face, found on a square of the
+   * detector's box (the network's own input) levelled by the detector's eyes, and levelled
+   * again by the landmarks' own eyes, which are found more precisely.
    */
   private async landmarkBoxes(
     request: AnalysisRequest,
-    faces: ReadonlyArray<{ centerX: number; centerY: number; side: number }>,
+    faces: ReadonlyArray<{ centerX: number; centerY: number; side: number; angle: number }>,
   ): Promise<CentredBox[]> {
     const values = AGE_INPUT * AGE_INPUT * 3;
     const crops = new Float32Array(faces.length * values);
@@ -256,7 +275,7 @@ export class FaceAnalyser {
             centerX: face.centerX,
             centerY: face.centerY,
             side: face.side,
-            angle: 0,
+            angle: face.angle,
             mirrored: false,
           },
           AGE_INPUT,
@@ -267,11 +286,15 @@ export class FaceAnalyser {
     const points = await this.networks.landmarks(crops, faces.length);
     return faces.map((face, index) => {
       const at = index * LANDMARK_POINTS * 2;
-      const found: PixelPoint[] = Array.from({ length: LANDMARK_POINTS }, (_, point) => ({
-        x: face.centerX + (points[at + point * 2]! - 0.5) * face.side,
-        y: face.centerY + (points[at + point * 2 + 1]! - 0.5) * face.side,
-      }));
-      return landmarkBox(found);
+      const cos = Math.cos(face.angle);
+      const sin = Math.sin(face.angle);
+      // From the levelled crop back to the photo, as `cropFace` samples it.
+      const found: PixelPoint[] = Array.from({ length: LANDMARK_POINTS }, (_, point) => {
+        const dx = (points[at + point * 2]! - 0.5) * face.side;
+        const dy = (points[at + point * 2 + 1]! - 0.5) * face.side;
+        return { x: face.centerX + cos * dx - sin * dy, y: face.centerY + sin * dx + cos * dy };
+      });
+      return landmarkBox(found, eyeLineAngle(found));
     });
   }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ageViews, combineAges, landmarkBox, SINGLE_VIEW_CONFIDENCE } from './age_views';
+import {
+  ageViews,
+  combineAges,
+  eyeLineAngle,
+  landmarkBox,
+  SINGLE_VIEW_CONFIDENCE,
+} from './age_views';
 import { blazeFaceAnchors, decodeCandidates, VALUES_PER_ANCHOR } from './blazeface_decoding';
 import { cropFace } from './face_crop';
 
@@ -48,17 +54,62 @@ describe('age views', () => {
       { x: 60, y: 30 },
       { x: 30, y: 120 },
     ]);
-    expect(box).toEqual({ centerX: 35, centerY: 70, width: 60, height: 120 });
+    expect(box).toEqual({ centerX: 35, centerY: 70, width: 60, height: 120, angle: 0 });
     expect(() => landmarkBox([])).toThrow(RangeError);
+  });
+
+  it("measures the landmarks' box along the face's own axes", () => {
+    // A 40×100 rectangle around (50, 60), turned by 30° clockwise.
+    const angle = Math.PI / 6;
+    const corners = [
+      [-20, -50],
+      [20, -50],
+      [20, 50],
+      [-20, 50],
+    ].map(([u, v]) => ({
+      x: 50 + Math.cos(angle) * u! - Math.sin(angle) * v!,
+      y: 60 + Math.sin(angle) * u! + Math.cos(angle) * v!,
+    }));
+    const box = landmarkBox(corners, angle);
+    expect(box.centerX).toBeCloseTo(50);
+    expect(box.centerY).toBeCloseTo(60);
+    expect(box.width).toBeCloseTo(48);
+    expect(box.height).toBeCloseTo(120);
+    expect(box.angle).toBe(angle);
+  });
+
+  it.each([
+    ['level', 0],
+    ['tilted', 0.4],
+    ['lying on its side', Math.PI / 2],
+    ['upside down', Math.PI],
+  ])("finds the eye line of a %s face from the landmarks' eye outlines", (_, angle) => {
+    // 68 points; only the eyes' outlines (36–41, 42–47) count: six points around each eye.
+    const points = Array.from({ length: 68 }, () => ({ x: 999, y: -999 }));
+    const eye = (first: number, u: number) => {
+      for (let index = 0; index < 6; index += 1) {
+        const du = u + Math.cos((index * Math.PI) / 3) * 4;
+        const dv = Math.sin((index * Math.PI) / 3) * 2;
+        points[first + index] = {
+          x: 100 + Math.cos(angle) * du - Math.sin(angle) * dv,
+          y: 100 + Math.sin(angle) * du + Math.cos(angle) * dv,
+        };
+      }
+    };
+    eye(36, -15);
+    eye(42, 15);
+    const found = eyeLineAngle(points);
+    expect(Math.cos(found - angle)).toBeCloseTo(1, 6);
+    expect(() => eyeLineAngle(points.slice(0, 40))).toThrow(RangeError);
   });
 
   const withLandmarks = {
     ...geometry,
-    landmarkBox: { centerX: 52, centerY: 64, width: 90, height: 110 },
+    landmarkBox: { centerX: 52, centerY: 64, width: 90, height: 110, angle: 0.2 },
   };
 
   it.each([1, 2])(
-    'frames %i face(s) by the landmarks: upright, padded black to a square',
+    'frames %i face(s) by the landmarks: levelled by them, padded black to a square',
     (faces) => {
       const specs = ageViews(withLandmarks, faces);
       expect(specs.map((view) => view.mirrored)).toEqual([false, true]);
@@ -67,7 +118,7 @@ describe('age views', () => {
           centerX: 52,
           centerY: 64,
           side: 110,
-          angle: 0,
+          angle: 0.2,
           keep: { width: 90, height: 110 },
         });
     },
@@ -79,7 +130,7 @@ describe('age views', () => {
     ['far too large', 400, 310],
   ])('ignores a %s landmark box and crops the detector box', (_, width, height) => {
     const specs = ageViews(
-      { ...geometry, landmarkBox: { centerX: 50, centerY: 60, width, height } },
+      { ...geometry, landmarkBox: { centerX: 50, centerY: 60, width, height, angle: 0 } },
       1,
     );
     expect(specs).toHaveLength(2);

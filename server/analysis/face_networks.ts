@@ -4,6 +4,7 @@
  * service). Crops are NHWC float arrays.
  */
 import type { AgeEstimate } from './age_views';
+import type { QuarterTurns } from './quarter_turns';
 import type { AnalysisRequest } from './worker_protocol';
 
 /** The side of the landmark and age networks' square crops. */
@@ -27,9 +28,11 @@ export interface PhotoDetection {
    * The detector's raw outputs for `box` of the photo averaged over blocks of `factor` ×
    * `factor` pixels (so that a large window is not sampled with aliasing), resized bilinearly
    * to the detector's input with `DETECTOR_FILL` outside: for each anchor (the 16 × 16 grid's
-   * first, then the 8 × 8 grid's) its score and 16 box values.
+   * first, then the 8 × 8 grid's) its score and 16 box values. With `turns`, the input is
+   * turned clockwise by that many quarter turns first, so that faces lying sideways or upside
+   * down stand upright; the outputs are then in the turned input's coordinates.
    */
-  run(box: CropBox, factor: number): Promise<Float32Array>;
+  run(box: CropBox, factor: number, turns: QuarterTurns): Promise<Float32Array>;
   dispose(): void;
 }
 

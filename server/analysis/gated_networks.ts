@@ -8,7 +8,7 @@ export function gatedNetworks(inner: FaceNetworks, gate: RunGate): FaceNetworks 
     detection(photo) {
       const detection = inner.detection(photo);
       return {
-        run: (box, factor) => gate.during(() => detection.run(box, factor)),
+        run: (box, factor, turns) => gate.during(() => detection.run(box, factor, turns)),
         dispose: () => detection.dispose(),
       };
     },

@@ -8,6 +8,7 @@ import { loadAgeEstimator, type AgeModelChoice } from './age_estimators';
 import type { AnalysisRuntime } from './analysis_runtime';
 import { DETECTOR_FILL, FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from './face_networks';
 import { loadGraphModel, loadWeightMap, MODEL_FILES } from './model_loading';
+import type { QuarterTurns } from './quarter_turns';
 
 type Tensor = Tfjs.Tensor;
 type Tensor4D = Tfjs.Tensor4D;
@@ -22,6 +23,14 @@ function joinedOutputs(tf: typeof Tfjs, outputs: Tensor[]): Tensor {
   const fine = tf.concat([byAnchors(512, 1), byAnchors(512, 16)], 2);
   const coarse = tf.concat([byAnchors(384, 1), byAnchors(384, 16)], 2);
   return tf.concat([fine, coarse], 1).squeeze([0]);
+}
+
+/** An NHWC batch turned clockwise by `turns` quarter turns, as `turnSquare` turns one. */
+function turned(tf: typeof Tfjs, images: Tensor4D, turns: QuarterTurns): Tensor4D {
+  if (turns === 0) return images;
+  if (turns === 2) return tf.reverse(images, [1, 2]);
+  const transposed = tf.transpose(images, [0, 2, 1, 3]);
+  return tf.reverse(transposed, turns === 1 ? 2 : 1);
 }
 
 export async function tfjsNetworks(
@@ -47,7 +56,7 @@ export async function tfjsNetworks(
       ) as Tensor4D;
       const levels = new Map<number, Tensor4D>([[1, image]]);
       return {
-        async run(box, factor) {
+        async run(box, factor, turns) {
           let level = levels.get(factor);
           if (level === undefined) {
             level = tf.tidy(() => tf.avgPool(image, factor, factor, 'valid'));
@@ -64,7 +73,8 @@ export async function tfjsNetworks(
               'bilinear',
               DETECTOR_FILL,
             );
-            return joinedOutputs(tf, detector.execute(tf.sub(tf.div(crop, 127.5), 1)) as Tensor[]);
+            const input = turned(tf, tf.sub(tf.div(crop, 127.5), 1) as Tensor4D, turns);
+            return joinedOutputs(tf, detector.execute(input) as Tensor[]);
           });
           try {
             return (await joined.data()) as Float32Array;

@@ -69,27 +69,39 @@ function portraitCrops(count: number): Float32Array {
 }
 
 describe('the networks on ONNX Runtime', () => {
+  const padded = { top: -0.1, left: -0.1, bottom: 1.1, right: 1.1 };
   it.each([
-    ['the padded whole photo', { top: -0.1, left: -0.1, bottom: 1.1, right: 1.1 }, 1],
-    ['the padded whole photo averaged by 2', { top: -0.1, left: -0.1, bottom: 1.1, right: 1.1 }, 2],
-    ['a tile averaged by 3', { top: 0.4, left: 0, bottom: 1, right: 0.6 }, 3],
-  ])('give the detector’s outputs of TensorFlow.js for %s', async (_, box, factor) => {
-    const [ours, reference] = await Promise.all(
-      [onnx, tfjs].map(async (networks) => {
-        const detection = networks.detection(portrait);
-        try {
-          return await detection.run(box, factor);
-        } finally {
-          detection.dispose();
-        }
-      }),
-    );
-    expect(ours!.length).toBe(896 * 17);
-    // Box values run to hundreds of pixels: a difference in the last bits of the averaging
-    // grows through the network, relative to the values it stays at rounding's size.
-    const largest = reference!.reduce((most, value) => Math.max(most, Math.abs(value)), 0);
-    expect(largestDifference(ours!, reference!)).toBeLessThan(1e-5 * largest);
-  });
+    ['the padded whole photo', padded, 1, 0],
+    ['the padded whole photo averaged by 2', padded, 2, 0],
+    ['a tile averaged by 3', { top: 0.4, left: 0, bottom: 1, right: 0.6 }, 3, 0],
+    ['the padded whole photo turned a quarter', padded, 1, 1],
+    ['the padded whole photo turned upside down', padded, 1, 2],
+    [
+      'a tile averaged by 2 turned three quarters',
+      { top: 0.4, left: 0, bottom: 1, right: 0.6 },
+      2,
+      3,
+    ],
+  ] as const)(
+    'give the detector’s outputs of TensorFlow.js for %s',
+    async (_, box, factor, turns) => {
+      const [ours, reference] = await Promise.all(
+        [onnx, tfjs].map(async (networks) => {
+          const detection = networks.detection(portrait);
+          try {
+            return await detection.run(box, factor, turns);
+          } finally {
+            detection.dispose();
+          }
+        }),
+      );
+      expect(ours!.length).toBe(896 * 17);
+      // Box values run to hundreds of pixels: a difference in the last bits of the averaging
+      // grows through the network, relative to the values it stays at rounding's size.
+      const largest = reference!.reduce((most, value) => Math.max(most, Math.abs(value)), 0);
+      expect(largestDifference(ours!, reference!)).toBeLessThan(1e-5 * largest);
+    },
+  );
 
   it('give the landmarks and ages of TensorFlow.js, for one crop and for a batch', async () => {
     for (const count of [1, 4]) {
