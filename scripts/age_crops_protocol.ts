@@ -3,13 +3,26 @@
 export interface CropTask {
   readonly index: number;
   readonly path: string;
+  /** Degrees clockwise that the canvas is turned by for the second crop. */
+  readonly turn: number;
 }
 
 export interface CropReply {
   readonly index: number;
   /** The age model's 112×112 RGB input, or null when no face was found. */
   readonly crop: Uint8Array | null;
+  /** The same of the canvas turned by the task's `turn`. */
+  readonly turned: Uint8Array | null;
   readonly error?: string;
+}
+
+/**
+ * The turn of photo `index`'s second crop, in degrees: spread evenly over the whole circle
+ * (golden-ratio steps), the same on every run.
+ */
+export function trainingTurn(index: number): number {
+  const share = (index * 0.6180339887498949) % 1;
+  return Math.round(share * 3600) / 10 - 180;
 }
 
 /** Mid grey, as around a photo with a wide margin. */

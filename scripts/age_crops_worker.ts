@@ -1,15 +1,26 @@
-/** A worker thread of `age_crops`: the service's age crop of each training photo it is sent. */
+/**
+ * A worker thread of `age_crops`: the service's age crop of each training photo it is sent,
+ * upright and turned.
+ */
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { FaceAnalyser } from '../server/analysis/face_analyser';
 import { nodeAnalysisRuntime } from '../server/analysis/node_runtime';
-import { placeOnCanvas, type CropReply, type CropTask } from './age_crops_protocol';
+import type { AnalysisRequest } from '../server/analysis/worker_protocol';
+import { CANVAS_GREY, placeOnCanvas, type CropReply, type CropTask } from './age_crops_protocol';
 
 const port = parentPort;
 if (port === null) throw new Error('The crop worker must run in a worker thread');
 const { canvas, side } = workerData as { canvas: number; side: number };
 
 const analyser = await FaceAnalyser.load(await nodeAnalysisRuntime());
+
+/** The age model's first view of the most confident face, or null without a face. */
+async function firstCrop(request: AnalysisRequest): Promise<Uint8Array | null> {
+  const crop = (await analyser.ageCrops(request))[0]?.[0];
+  return crop === undefined ? null : Uint8Array.from(crop, Math.round);
+}
+
 port.on('message', (task: CropTask) => {
   void (async (): Promise<CropReply> => {
     try {
@@ -19,16 +30,24 @@ port.on('message', (task: CropTask) => {
         .raw()
         .toBuffer({ resolveWithObject: true });
       const pixels = placeOnCanvas(data, side, canvas);
-      const faces = await analyser.ageCrops({ width: canvas, height: canvas, pixels });
-      const crop = faces[0]?.[0];
+      const turned = await sharp(pixels, { raw: { width: canvas, height: canvas, channels: 3 } })
+        .rotate(task.turn, { background: { r: CANVAS_GREY, g: CANVAS_GREY, b: CANVAS_GREY } })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       return {
         index: task.index,
-        crop: crop === undefined ? null : Uint8Array.from(crop, Math.round),
+        crop: await firstCrop({ width: canvas, height: canvas, pixels }),
+        turned: await firstCrop({
+          width: turned.info.width,
+          height: turned.info.height,
+          pixels: new Uint8Array(turned.data),
+        }),
       };
     } catch (error) {
       return {
         index: task.index,
         crop: null,
+        turned: null,
         error: error instanceof Error ? error.message : String(error),
       };
     }

@@ -53,6 +53,8 @@ describe('scoring', () => {
     expect(result.exactRange).toBeCloseTo(1 / 5);
     expect(result.withinOneRange).toBeCloseTo(3 / 5);
     expect(result.meanAbsoluteError).toBeCloseTo((0.5 + 12.5 + 9 + 20.5) / 4);
+    // Read too old counts up, too young down: the two ways of being wrong do not hide.
+    expect(result.meanSignedError).toBeCloseTo((0.5 - 12.5 + 9 + 20.5) / 4);
   });
 });
 

@@ -89,6 +89,8 @@ export interface Scores {
   readonly withinOneRange: number | undefined;
   /** Mean absolute error in years over photos with a face. */
   readonly meanAbsoluteError: number | undefined;
+  /** Mean of estimate minus truth in years over photos with a face: above 0, read too old. */
+  readonly meanSignedError: number | undefined;
 }
 
 /**
@@ -102,11 +104,13 @@ export function score(
   let exact = 0;
   let withinOne = 0;
   let errorSum = 0;
+  let signedSum = 0;
   let judged = 0;
   for (const { truth, estimate } of outcomes) {
     if (estimate === undefined) continue;
     judged += 1;
     errorSum += Math.abs(estimate - truth.reference);
+    signedSum += estimate - truth.reference;
     const distance = rangeDistance(ranges, truth, estimate);
     if (distance === undefined) continue;
     if (distance === 0) exact += 1;
@@ -121,6 +125,7 @@ export function score(
     exactRange: rangedPhotos > 0 ? exact / rangedPhotos : undefined,
     withinOneRange: rangedPhotos > 0 ? withinOne / rangedPhotos : undefined,
     meanAbsoluteError: judged > 0 ? errorSum / judged : undefined,
+    meanSignedError: judged > 0 ? signedSum / judged : undefined,
   };
 }
 

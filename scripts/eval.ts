@@ -1,9 +1,13 @@
 /**
- * `npm run eval -- DIR [--compare] [--device] [--model FILE] [--verbose]`: runs the service's
- * analysis on every photo listed in DIR/ground_truth.json (a list of `{ filename, age, gender? }`,
- * age as years, "20-29" or "70+") and prints how often a face was found and how close the ages
- * came: overall, per age range, per gender and by the model's confidence. A photo with several
- * faces is judged by its most confident face. `--compare` also runs the previous age model
+ * `npm run eval -- DIR [--compare] [--device] [--model FILE] [--turn DEG] [--per-group] [--verbose]`:
+ * runs the service's analysis on every photo listed in DIR/ground_truth.json (a list of
+ * `{ filename, age, gender? }`, age as years, "20-29" or "70+") and prints how often a face was
+ * found and how close the ages came: overall and by the model's confidence, and with
+ * `--per-group` per age range and per gender (with the mean signed error: whether a group is
+ * read too old or too young). A photo with several faces is judged by its most confident face.
+ * `--turn DEG` turns every photo's pixels clockwise by DEG degrees first (no orientation tag; for
+ * angles that are not a multiple of 90° the canvas grows, grey), to see how well the analysis
+ * copes with tilted and sideways faces. `--compare` also runs the previous age model
  * (face-api's) on the same photos and prints what each gets right that the other misses;
  * `--model` evaluates another age model file than the committed one. `--device` takes each photo
  * down the on-device road to pixels instead of the service's: prepared as the app prepares it
@@ -22,6 +26,7 @@ import type { DetectedFace } from '../server/analysis/faces';
 import { WorkerPool } from '../server/analysis/worker_pool';
 import { preparePhotoBytes } from '../src/codec/prepare';
 import { decodeUpload } from '../src/platform/on_device_analysis/decode_upload';
+import { turnedPhoto } from './turn_photo';
 import {
   compareExact,
   confidenceBands,
@@ -49,13 +54,16 @@ const { values, positionals } = parseArgs({
     compare: { type: 'boolean', default: false },
     device: { type: 'boolean', default: false },
     model: { type: 'string' },
+    turn: { type: 'string' },
+    'per-group': { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
   },
 });
 const folder = positionals[0];
-if (folder === undefined) {
+const turn = values.turn === undefined ? 0 : Number(values.turn);
+if (folder === undefined || !Number.isFinite(turn)) {
   console.error(
-    'usage: npm run eval -- DIR [--compare] [--device] [--model FILE] [--verbose]   (DIR holds the photos and ground_truth.json)',
+    'usage: npm run eval -- DIR [--compare] [--device] [--model FILE] [--turn DEG] [--per-group] [--verbose]   (DIR holds the photos and ground_truth.json)',
   );
   process.exit(2);
 }
@@ -80,10 +88,10 @@ async function eachPhoto<From, To>(
   );
 }
 
-const files = await eachPhoto(
-  truth,
-  async (entry) => new Uint8Array(readFileSync(resolve(folder, entry.filename))),
-);
+const files = await eachPhoto(truth, async (entry) => {
+  const bytes = new Uint8Array(readFileSync(resolve(folder, entry.filename)));
+  return turn === 0 ? bytes : new Uint8Array(await turnedPhoto(bytes, turn));
+});
 /** The service's road from a file: its own decoder, as the endpoint decodes an upload. */
 const servicePixels = (bytes: Uint8Array): Promise<Pixels> =>
   decodePhoto(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
@@ -161,24 +169,32 @@ function printScores(result: Scores): void {
     console.log(`within one range: ${percent(result.withinOneRange)}`);
   if (result.meanAbsoluteError !== undefined)
     console.log(`MAE: ${result.meanAbsoluteError.toFixed(2)} years`);
+  if (result.meanSignedError !== undefined)
+    console.log(`mean signed error: ${signed(result.meanSignedError)} years`);
 }
+
+const signed = (years: number | undefined): string =>
+  years === undefined ? '-' : `${years >= 0 ? '+' : '−'}${Math.abs(years).toFixed(2)}`;
 
 function printGroups(title: string, outcomes: readonly Outcome[], groupOf: (o: Outcome) => string) {
   console.log(`${title}:`);
   const groups = [...scoreGroups(outcomes, groupOf)];
   for (const [key, result] of groups)
     console.log(
-      `  ${key.padEnd(8)} ${String(result.photos).padStart(4)} photos  exact ${percent(result.exactRange).padStart(7)}  within one ${percent(result.withinOneRange).padStart(7)}  MAE ${result.meanAbsoluteError?.toFixed(2) ?? '-'}`,
+      `  ${key.padEnd(8)} ${String(result.photos).padStart(4)} photos  exact ${percent(result.exactRange).padStart(7)}  within one ${percent(result.withinOneRange).padStart(7)}  MAE ${(result.meanAbsoluteError?.toFixed(2) ?? '-').padStart(5)}  signed ${signed(result.meanSignedError).padStart(6)}`,
     );
 }
 
 function report(outcomes: Outcome[], seconds: number): void {
-  console.log(`photos: ${outcomes.length} in ${seconds.toFixed(1)} s`);
+  const turned = turn === 0 ? '' : `, turned ${turn}°`;
+  console.log(`photos: ${outcomes.length}${turned} in ${seconds.toFixed(1)} s`);
   printScores(score(outcomes));
-  const byRange = [...outcomes].sort((a, b) => a.truth.low - b.truth.low);
-  printGroups('per age range', byRange, (outcome) => String(outcome.entry.age));
-  if (outcomes.some((outcome) => outcome.entry.gender !== undefined))
-    printGroups('per gender', outcomes, (outcome) => outcome.entry.gender ?? 'unknown');
+  if (values['per-group']) {
+    const byRange = [...outcomes].sort((a, b) => a.truth.low - b.truth.low);
+    printGroups('per age range', byRange, (outcome) => String(outcome.entry.age));
+    if (outcomes.some((outcome) => outcome.entry.gender !== undefined))
+      printGroups('per gender', outcomes, (outcome) => outcome.entry.gender ?? 'unknown');
+  }
   if (outcomes.some((outcome) => outcome.confidence !== undefined)) {
     console.log('by confidence:');
     for (const band of confidenceBands(outcomes, [0, 0.5, 0.7, 0.8, 0.9, 0.95, 1]))

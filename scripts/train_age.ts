@@ -64,7 +64,7 @@ const crops = await ageCrops(folder, `${root}.cache/age-crops`, workers, (done, 
 });
 process.stderr.write('\n');
 console.log(
-  `${crops.count} photos, no face found in ${crops.missed} (${((performance.now() - started) / 1000).toFixed(0)} s)`,
+  `${crops.count} photos, no face found in ${crops.missed}, turned in ${crops.turnedMissed} (${((performance.now() - started) / 1000).toFixed(0)} s)`,
 );
 
 const out = typeof values.out === 'string' ? values.out : MODEL_FOLDERS.tavrino!;

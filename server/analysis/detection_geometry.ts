@@ -36,6 +36,13 @@ export function wholeView(width: number, height: number, plan: WindowPlan): Wind
   return { x: (width - side) / 2, y: (height - side) / 2, side };
 }
 
+/** A window of `side` pixels around the same centre as `window`. */
+export function widenedView(window: Window, side: number): Window {
+  const centreX = window.x + window.side / 2;
+  const centreY = window.y + window.side / 2;
+  return { x: centreX - side / 2, y: centreY - side / 2, side };
+}
+
 /**
  * Tiles are worth their time when the whole view found no face, or found faces so small
  * that others, smaller still, may have gone unseen (a crowd).

@@ -24,13 +24,15 @@ import {
   suppressOverlaps,
   tiles,
   wholeView,
+  widenedView,
   type Window,
 } from './detection_geometry';
 import { cropFace } from './face_crop';
 import { FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from './face_networks';
 import type { DetectedFace, PixelPoint } from './faces';
 import type { FaceAnalysis } from './photo_analyser';
-import { ALL_QUARTER_TURNS, unturnCandidate, type QuarterTurns } from './quarter_turns';
+import { ALL_QUARTER_TURNS, fitsView, unturnCandidate, type QuarterTurns } from './quarter_turns';
+import { mergeTurnedViews } from './turned_views';
 import { tfjsNetworks } from './tfjs_networks';
 import type { AnalysisRequest } from './worker_protocol';
 
@@ -45,6 +47,19 @@ export interface DetectionSettings {
   readonly smallFace: number;
   /** Faces whose box is smaller than this many pixels are dropped. */
   readonly minFaceSide: number;
+  /**
+   * A face larger than this share of the whole view's side makes the views look again from
+   * further away, so that it fills `closeUpShare` of their side: a face that fills the
+   * detector's input is found in every turn, its key points following the turn.
+   */
+  readonly closeUp: number;
+  readonly closeUpShare: number;
+  /**
+   * A view in which the detector finds a face this sure, standing upright, is of a photo taken
+   * upright: the turned views are not searched. They cost time and, where a face fills much
+   * of the view, sometimes win with the face seen the wrong way round.
+   */
+  readonly uprightSure: number;
 }
 
 export const DEFAULT_DETECTION: DetectionSettings = {
@@ -53,6 +68,9 @@ export const DEFAULT_DETECTION: DetectionSettings = {
   tileFrom: 480,
   smallFace: 0.1,
   minFaceSide: 12,
+  closeUp: 0.5,
+  closeUpShare: 0.3,
+  uprightSure: 0.9,
 };
 
 const AGE_INPUT = FACE_CROP;
@@ -224,13 +242,25 @@ export class FaceAnalyser {
         (candidate) => toPhoto(unturnCandidate(candidate, turns), window),
       );
     };
+    // The detector sees faces within about 45° of upright: the window turned by each quarter
+    // turn covers its own quarter of the circle.
+    const allTurns = async (window: Window): Promise<Found[]> => {
+      const upright = await search(window, 0);
+      if (upright.some((face) => face.score >= settings.uprightSure && fitsView(face.roll, 0)))
+        return dropCrossedFaces(suppressOverlaps(upright));
+      const views = [{ turns: 0 as QuarterTurns, faces: upright }];
+      for (const turns of ALL_QUARTER_TURNS.slice(1))
+        views.push({ turns, faces: await search(window, turns) });
+      return mergeTurnedViews(views, settings.uprightSure);
+    };
     try {
-      // The detector sees faces within about 45° of upright: each quarter turn of the whole
-      // view covers its own quarter of the circle.
       const whole = wholeView(width, height, settings);
-      let found: Found[] = [];
-      for (const turns of ALL_QUARTER_TURNS) found = found.concat(await search(whole, turns));
-      found = dropCrossedFaces(suppressOverlaps(found));
+      let found = await allTurns(whole);
+      const largest = Math.max(0, ...found.map((face) => Math.max(face.width, face.height)));
+      if (largest > settings.closeUp * whole.side) {
+        const further = await allTurns(widenedView(whole, largest / settings.closeUpShare));
+        if (further.length > 0) found = further;
+      }
       if (needsTiles(width, height, found, settings)) {
         for (const tile of tiles(width, height)) found = found.concat(await search(tile));
         found = dropCrossedFaces(suppressOverlaps(found));

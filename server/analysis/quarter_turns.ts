@@ -11,6 +11,19 @@ export type QuarterTurns = 0 | 1 | 2 | 3;
 /** Every turn the detector looks at, as is first. */
 export const ALL_QUARTER_TURNS: readonly QuarterTurns[] = [0, 1, 2, 3];
 
+/**
+ * Whether a face of this roll (radians, clockwise, in the unturned square) is one that the
+ * view turned by `turns` sees upright, within 45°: each view answers for its own quarter of
+ * the circle. A face found in a view where it does not stand upright was seen the wrong way
+ * round (the detector's key points then follow the view, not the face) or belongs to another
+ * view, which finds it better.
+ */
+export function fitsView(roll: number, turns: QuarterTurns): boolean {
+  const upright = (-turns * Math.PI) / 2;
+  const off = Math.atan2(Math.sin(roll - upright), Math.cos(roll - upright));
+  return Math.abs(off) <= Math.PI / 4;
+}
+
 /** A `size`×`size` square of RGB values (row by row) turned clockwise by `turns` quarters. */
 export function turnSquare(values: Float32Array, size: number, turns: QuarterTurns): Float32Array {
   if (turns === 0) return values;
