@@ -5,7 +5,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { FaceAnalyser } from '../server/analysis/face_analyser';
-import { nodeAnalysisRuntime } from '../server/analysis/node_runtime';
+import { DEFAULT_AGE_MODEL, type AgeModelChoice } from '../server/analysis/age_estimators';
+import { readModelFile } from '../server/analysis/node_runtime';
+import { onnxNetworks } from '../server/analysis/onnx/onnx_networks';
 import type { AnalysisRequest } from '../server/analysis/worker_protocol';
 import { CANVAS_GREY, placeOnCanvas, type CropReply, type CropTask } from './age_crops_protocol';
 
@@ -13,7 +15,11 @@ const port = parentPort;
 if (port === null) throw new Error('The crop worker must run in a worker thread');
 const { canvas, side } = workerData as { canvas: number; side: number };
 
-const analyser = await FaceAnalyser.load(await nodeAnalysisRuntime());
+// The service's own runtime: ONNX Runtime, several times as fast here as TensorFlow.js, and
+// held to the same outputs by the networks' tests.
+const analyser = await FaceAnalyser.over(
+  await onnxNetworks(readModelFile, DEFAULT_AGE_MODEL as AgeModelChoice & { kind: 'ranges' }),
+);
 
 /** The age model's first view of the most confident face, or null without a face. */
 async function firstCrop(request: AnalysisRequest): Promise<Uint8Array | null> {

@@ -2,9 +2,13 @@
 
     python3 train_age.py --crops CACHE --init MANIFEST --out FOLDER [--holdout 0.15] ...
 
-CACHE holds "crops.u8" (N × 112 × 112 × 3, the service's own age crops) and "index.json".
+CACHE holds "crops.u8" (N × 112 × 112 × 3, the service's own age crops), "turned.u8" (the
+same of each photo turned by its own angle, then levelled by the service; optional) and
+"index.json". Training draws the turned crop for a share --turned of the photos.
 With --holdout, a stratified share of the photos is kept out of training and scored after
-every epoch, for choosing settings; without it every photo trains the exported model."""
+every epoch, upright and turned, for choosing settings; --baseline MODEL.json scores another
+model on the same held-out photos, paired. Without --holdout every photo trains the
+exported model."""
 
 import argparse
 import json
@@ -18,7 +22,7 @@ import torch
 import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
-from age_model import RANGES, AgeNet, export_tfjs, load_backbone  # noqa: E402
+from age_model import RANGES, AgeNet, export_tfjs, load_backbone, load_model  # noqa: E402
 
 # What an estimate is scored against: the middle of a range, 75 for "70+".
 RANGE_MIDDLES = [1.0, 6.0, 14.5, 24.5, 34.5, 44.5, 54.5, 64.5, 75.0]
@@ -45,20 +49,36 @@ def parse_args():
     parser.add_argument("--threads", type=int, default=6)
     parser.add_argument("--quantisation", choices=["float16", "uint8", "float32"], default="float16")
     parser.add_argument("--report", help="JSON file for the figures of every epoch")
+    parser.add_argument("--turned", type=float, default=0.5, help="share of draws from turned crops")
+    parser.add_argument("--baseline", help="model.json to score on the held-out photos, paired")
     return parser.parse_args()
 
 
 def load_crops(folder):
+    """Upright crops, turned crops (the upright one where the turned photo showed no face),
+    range labels and genders of the photos where the service found a face upright."""
     with open(os.path.join(folder, "index.json")) as file:
         index = json.load(file)
     crops = np.fromfile(os.path.join(folder, "crops.u8"), dtype=np.uint8)
     crops = crops.reshape(len(index), 112, 112, 3)
+    turned_path = os.path.join(folder, "turned.u8")
+    if os.path.exists(turned_path):
+        turned = np.fromfile(turned_path, dtype=np.uint8).reshape(len(index), 112, 112, 3)
+        turned_found = np.array([entry.get("turnedFound", False) for entry in index])
+        turned = np.where(turned_found.reshape(-1, 1, 1, 1), turned, crops)
+    else:
+        turned = crops
     found = np.array([entry["found"] for entry in index])
     labels = np.array([RANGES.index(entry["age"]) for entry in index])
     genders = np.array([entry.get("gender") or "" for entry in index])
     # Photos where the service finds no face give it no crop to learn from.
     keep = np.nonzero(found)[0]
-    return torch.from_numpy(crops[keep]), torch.from_numpy(labels[keep]), genders[keep]
+    return (
+        torch.from_numpy(crops[keep]),
+        torch.from_numpy(np.ascontiguousarray(turned[keep])),
+        torch.from_numpy(labels[keep]),
+        genders[keep],
+    )
 
 
 def stratified_split(labels, share, generator):
@@ -158,6 +178,43 @@ def predict(net, crops, loss, batch=256):
     return torch.cat(parts)
 
 
+def paired(ours, theirs, labels):
+    """Our figures minus the baseline's on the same photos, each with its standard error."""
+    middles = torch.tensor(RANGE_MIDDLES)
+    out = {}
+    for name, per_photo in [
+        ("exact", lambda p: (range_of_age(estimate_ages(p)) == labels).float()),
+        ("within_one", lambda p: ((range_of_age(estimate_ages(p)) - labels).abs() <= 1).float()),
+        ("mae", lambda p: (estimate_ages(p) - middles[labels]).abs()),
+    ]:
+        difference = per_photo(ours) - per_photo(theirs)
+        out[name] = float(difference.mean())
+        out[name + "_se"] = float(difference.std() / math.sqrt(len(difference)))
+    return out
+
+
+def group_scores(probabilities, labels, genders):
+    """Exact, within one, MAE and mean signed error per age range and per gender."""
+    ages = estimate_ages(probabilities)
+    middles = torch.tensor(RANGE_MIDDLES)
+    reported = range_of_age(ages)
+    groups = [(name, labels == index) for index, name in enumerate(RANGES)]
+    groups += [(gender, torch.from_numpy(genders == gender)) for gender in sorted(set(genders)) if gender]
+    out = {}
+    for name, members in groups:
+        if int(members.sum()) == 0:
+            continue
+        error = ages[members] - middles[labels[members]]
+        out[name] = {
+            "photos": int(members.sum()),
+            "exact": float((reported[members] == labels[members]).float().mean()),
+            "within_one": float(((reported[members] - labels[members]).abs() <= 1).float().mean()),
+            "mae": float(error.abs().mean()),
+            "signed": float(error.mean()),
+        }
+    return out
+
+
 def scores(probabilities, labels):
     ages = estimate_ages(probabilities)
     reported = range_of_age(ages)
@@ -202,7 +259,7 @@ def main():
     torch.set_num_threads(args.threads)
     torch.manual_seed(args.seed)
     generator = torch.Generator().manual_seed(args.seed)
-    crops, labels, _ = load_crops(args.crops)
+    crops, turned, labels, genders = load_crops(args.crops)
     train, held = stratified_split(labels, args.holdout, generator)
     print(f"{len(train)} training crops, {len(held)} held out, loss {args.loss}", flush=True)
 
@@ -237,7 +294,8 @@ def main():
             for group, base in zip(optimiser.param_groups, base_rates):
                 group["lr"] = base * rate
             picked = order[batch_index * args.batch : (batch_index + 1) * args.batch]
-            x = augment(crops[picked], generator)
+            use_turned = (torch.rand(len(picked), generator=generator) < args.turned).view(-1, 1, 1, 1)
+            x = augment(torch.where(use_turned, turned[picked], crops[picked]), generator)
             loss = loss_of(net(x), labels[picked], args)
             optimiser.zero_grad()
             loss.backward()
@@ -255,6 +313,12 @@ def main():
         entry = {"epoch": epoch + 1, "minutes": (time.time() - started) / 60, "loss": running}
         if len(held) > 0:
             entry.update(scores(predict(net, crops[held], args.loss), labels[held]))
+            entry.update(
+                {
+                    "turned_" + name: value
+                    for name, value in scores(predict(net, turned[held], args.loss), labels[held]).items()
+                }
+            )
         report.append(entry)
         progress("")
         print(json.dumps(entry), flush=True)
@@ -263,6 +327,29 @@ def main():
                 json.dump({"args": vars(args), "epochs": report}, file, indent=1)
         # After every epoch, so that a stopped run still leaves its latest model.
         export(net, args, len(train), (time.time() - started) / 60)
+
+    if len(held) > 0:
+        compare_on_held_out(net, args, crops[held], turned[held], labels[held], genders[held.numpy()], report)
+
+
+def compare_on_held_out(net, args, upright, turned, labels, genders, report):
+    """Per-group figures of the trained model and, with --baseline, the baseline's and the
+    paired differences, upright and turned."""
+    summary = {}
+    for view, crops in [("upright", upright), ("turned", turned)]:
+        ours = predict(net, crops, args.loss)
+        summary[view] = {"groups": group_scores(ours, labels, genders)}
+        if args.baseline:
+            baseline = AgeNet()
+            load_model(baseline, args.baseline)
+            theirs = predict(baseline, crops, "ordinal")
+            summary[view]["baseline"] = scores(theirs, labels)
+            summary[view]["baseline_groups"] = group_scores(theirs, labels, genders)
+            summary[view]["paired"] = paired(ours, theirs, labels)
+        print(json.dumps({view: summary[view].get("paired"), "baseline": summary[view].get("baseline")}), flush=True)
+    if args.report:
+        with open(args.report, "w") as file:
+            json.dump({"args": vars(args), "epochs": report, "held_out": summary}, file, indent=1)
 
 
 

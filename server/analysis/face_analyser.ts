@@ -159,7 +159,10 @@ export class FaceAnalyser {
    * exactly what `analyse` feeds the age model, for training it on the same kind of crop.
    */
   async ageCrops(request: AnalysisRequest): Promise<Float32Array[][]> {
-    const { views } = await this.ageViewsOf(request, await this.detect(request));
+    const found = await this.detect(request);
+    // No face, no landmark run: the networks take no empty batch.
+    if (found.length === 0) return [];
+    const { views } = await this.ageViewsOf(request, found);
     return views.map((faceViews) =>
       faceViews.map((spec) =>
         cropFace(request.pixels, request.width, request.height, spec, AGE_INPUT),
