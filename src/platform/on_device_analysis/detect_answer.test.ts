@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FaceAnalyser } from '../../../server/analysis/face_analyser';
@@ -6,6 +7,8 @@ import { nodeAnalysisRuntime } from '../../../server/analysis/node_runtime';
 import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
 import { twoFacePhoto } from '../../../server/testing/photos';
 import { serviceAnswer } from '../../../server/testing/service_answer';
+import { turnedPhoto } from '../../../scripts/turn_photo';
+import { portraitPath } from '../../../tests/fixtures/portraits';
 import { preparePhotoBytes } from '../../codec/prepare';
 import { answerPicture, type PixelAnalyser } from './detect_answer';
 
@@ -138,4 +141,32 @@ describe('the same analysis on the device and in the service', () => {
     expect(device.photos[0].tags).toHaveLength(2);
     expect(summary(device)).toEqual(summary(served));
   }, 120_000);
+
+  describe('for a portrait whose pixels are turned', () => {
+    const ageOf = (answer: Answer) => {
+      expect(answer.photos[0].tags).toHaveLength(1);
+      return Number(answer.photos[0].tags[0]!.attributes.age_est.value);
+    };
+    const deviceAnswer = async (picture: Uint8Array) => {
+      const { jpeg } = await preparePhotoBytes(picture);
+      return { jpeg, answer: JSON.parse((await answerPicture(analyser, jpeg)).body) as Answer };
+    };
+    let upright: number;
+    beforeAll(async () => {
+      const { answer } = await deviceAnswer(readFileSync(portraitPath('fairface_0007.jpg')));
+      upright = ageOf(answer);
+    }, 120_000);
+
+    it.each([30, 90, 180])(
+      'by %i° finds the face and its age within 2 years of upright, on both homes alike',
+      async (degrees) => {
+        const turned = await turnedPhoto(readFileSync(portraitPath('fairface_0007.jpg')), degrees);
+        const { jpeg, answer } = await deviceAnswer(turned);
+        expect(Math.abs(ageOf(answer) - upright)).toBeLessThanOrEqual(2);
+        const served = await serviceAnswer<Answer>(jpeg);
+        expect(ageOf(served)).toBe(ageOf(answer));
+      },
+      120_000,
+    );
+  });
 });
