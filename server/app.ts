@@ -11,6 +11,8 @@ import connections from './plugins/connections';
 import expectContinue from './plugins/expect_continue';
 import faceDetection from './plugins/face_detection';
 import health from './plugins/health';
+import metrics from './plugins/metrics';
+import openApi from './plugins/openapi';
 import refusedBodies from './plugins/refused_bodies';
 import securityHeaders from './plugins/security_headers';
 import shareTarget from './plugins/share_target';
@@ -81,6 +83,9 @@ export async function buildApp(
     ...(options.analyser !== undefined ? { analyser: options.analyser } : {}),
     ...(options.decoder !== undefined ? { decoder: options.decoder } : {}),
   });
+  await app.register(metrics, { listen: config.metrics, pools: () => app.analysis.stats() });
+  // Before the routes it describes.
+  await app.register(openApi);
   await app.register(health, { analysis: app.analysis });
   await app.register(faceDetection, {
     account: { apiKey: config.apiKey, apiSecret: config.apiSecret },

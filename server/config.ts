@@ -39,6 +39,11 @@ export interface ServerConfig {
   readonly analysisTimeoutMs: number;
   /** Time limit for receiving a whole request, in milliseconds. */
   readonly requestTimeoutMs: number;
+  /**
+   * Where Prometheus metrics are served, apart from the public port; none when the port is
+   * not set (0 picks a free one).
+   */
+  readonly metrics: { readonly host: string; readonly port: number } | undefined;
 }
 
 function integer(value: string | undefined, fallback: number, name: string, minimum = 0): number {
@@ -111,8 +116,9 @@ export function loadConfig(
     'ANALYSIS_WORKERS',
     1,
   );
+  const host = env.HOST || 'localhost';
   return {
-    host: env.HOST || 'localhost',
+    host,
     port: integer(env.PORT, 8080, 'PORT'),
     appDir: env.APP_DIR || new URL('../dist', import.meta.url).pathname,
     apiKey,
@@ -133,5 +139,12 @@ export function loadConfig(
     maxImageSide: integer(env.MAX_IMAGE_SIDE, DEFAULT_MAX_SIDE, 'MAX_IMAGE_SIDE', 1),
     analysisTimeoutMs: integer(env.ANALYSIS_TIMEOUT_MS, 20_000, 'ANALYSIS_TIMEOUT_MS', 1),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 60_000, 'REQUEST_TIMEOUT_MS', 1),
+    metrics:
+      env.METRICS_PORT === undefined || env.METRICS_PORT === ''
+        ? undefined
+        : {
+            host: env.METRICS_HOST || host,
+            port: integer(env.METRICS_PORT, 0, 'METRICS_PORT'),
+          },
   };
 }

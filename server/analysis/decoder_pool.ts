@@ -6,7 +6,13 @@ import {
 } from './decode';
 import type { DecodeOutcome, DecodeTask } from './decoder_protocol';
 import type { PhotoDecoder } from './photo_analyser';
-import { AnalysisTimeoutError, processWorker, TaskPool, type PoolEvent } from './task_pool';
+import {
+  AnalysisTimeoutError,
+  processWorker,
+  TaskPool,
+  type PoolEvent,
+  type PoolStats,
+} from './task_pool';
 import { DECODER_PROCESS_URL } from './worker_entries';
 
 /**
@@ -58,6 +64,10 @@ export class DecoderPool implements PhotoDecoder {
 
   get ready(): boolean {
     return this.tasks.ready;
+  }
+
+  stats(): PoolStats {
+    return this.tasks.stats();
   }
 
   async decode(picture: Uint8Array, timeoutMs: number): Promise<DecodedPhoto> {

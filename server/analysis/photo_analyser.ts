@@ -1,4 +1,5 @@
 import type { DetectedFace } from './faces';
+import type { PoolStats } from './task_pool';
 import type { AnalysisRequest } from './worker_protocol';
 
 /** The faces of one photo. */
@@ -15,6 +16,8 @@ export interface PhotoAnalyser {
   readonly ready: boolean;
   /** Faces of one photo; rejects with the pool's errors. */
   analyse(request: AnalysisRequest, timeoutMs: number): Promise<FaceAnalysis>;
+  /** What its workers are doing, where it has workers. */
+  stats?(): PoolStats;
 }
 
 /** A decoded photo, ready for the analysis. */
@@ -37,4 +40,6 @@ export interface PhotoDecoder {
    * queue full, shutting down).
    */
   decode(picture: Uint8Array, timeoutMs: number): Promise<DecodedPhoto>;
+  /** What its decoder processes are doing, where it has them. */
+  stats?(): PoolStats;
 }

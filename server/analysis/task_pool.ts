@@ -139,6 +139,22 @@ export type PoolEvent =
   | { readonly kind: 'crashed'; readonly worker: number; readonly message: string }
   | { readonly kind: 'recycled'; readonly worker: number; readonly reason: string };
 
+/** Why a worker was replaced. */
+export type ReplacementCause = 'crashed' | 'time_limit' | 'memory';
+
+/** What a pool is doing, for metrics. */
+export interface PoolStats {
+  readonly size: number;
+  /** Workers running a task. */
+  readonly busy: number;
+  /** Tasks waiting for a worker. */
+  readonly queued: number;
+  /** Workers replaced since the pool started, by cause. */
+  readonly replaced: Readonly<Record<ReplacementCause, number>>;
+  /** Each worker's memory as it last reported it after a task (0 before its first). */
+  readonly memoryBytes: readonly number[];
+}
+
 interface Job<Request, Result> {
   readonly id: number;
   readonly request: Request;
@@ -156,6 +172,8 @@ interface Slot<Request, Result> {
   /** The worker said it is unusable and about to exit. */
   leaving: boolean;
   job: Job<Request, Result> | undefined;
+  /** Memory the worker reported after its last task. */
+  memoryBytes: number;
 }
 
 /**
@@ -170,6 +188,11 @@ export class TaskPool<Request, Result> {
   private closed = false;
   private startFailure: Error | undefined;
   private readonly startup: Promise<void>;
+  private readonly replaced: Record<ReplacementCause, number> = {
+    crashed: 0,
+    time_limit: 0,
+    memory: 0,
+  };
 
   constructor(private readonly options: TaskPoolOptions) {
     if (options.size < 1) throw new RangeError('A pool needs at least one worker');
@@ -203,6 +226,16 @@ export class TaskPool<Request, Result> {
   /** Tasks waiting for a worker. */
   get queued(): number {
     return this.queue.length;
+  }
+
+  stats(): PoolStats {
+    return {
+      size: this.slots.length,
+      busy: this.slots.filter((slot) => slot.job !== undefined).length,
+      queued: this.queue.length,
+      replaced: { ...this.replaced },
+      memoryBytes: this.slots.map((slot) => slot.memoryBytes),
+    };
   }
 
   /**
@@ -257,10 +290,12 @@ export class TaskPool<Request, Result> {
       ready: false,
       leaving: false,
       job: undefined,
+      memoryBytes: 0,
     };
     slot.worker = worker;
     slot.ready = false;
     slot.leaving = false;
+    slot.memoryBytes = 0;
     const started = new Promise<void>((resolve, reject) => {
       worker.onMessage((message) => {
         // A replaced worker may still say something before it is gone.
@@ -298,6 +333,7 @@ export class TaskPool<Request, Result> {
         // Replace a worker that had been working; one that never started would only fail again.
         if (!this.closed && (wasReady || slot.leaving || job !== undefined)) {
           this.options.onEvent?.({ kind: 'crashed', worker: index, message: 'exited' });
+          this.replaced.crashed += 1;
           this.spawn(index);
         }
       });
@@ -333,6 +369,8 @@ export class TaskPool<Request, Result> {
         this.settle(job, new WorkerCrashedError(message.message));
       else this.settle(job, new Error(message.message));
     }
+    if (message.type === 'result' && message.memoryBytes !== undefined)
+      slot.memoryBytes = message.memoryBytes;
     const limit = this.options.memoryLimitBytes;
     if (
       message.type === 'result' &&
@@ -341,7 +379,7 @@ export class TaskPool<Request, Result> {
       message.memoryBytes > limit
     ) {
       // Between tasks, so no request fails for it: the heap of WebAssembly never shrinks.
-      this.replace(slot, `memory ${Math.round(message.memoryBytes / 2 ** 20)} MB`);
+      this.replace(slot, 'memory', `memory ${Math.round(message.memoryBytes / 2 ** 20)} MB`);
       return;
     }
     this.pump(slot);
@@ -355,14 +393,15 @@ export class TaskPool<Request, Result> {
     const slot = this.slots.find((candidate) => candidate.job === job);
     if (slot !== undefined) {
       slot.job = undefined;
-      this.replace(slot, 'time limit');
+      this.replace(slot, 'time_limit', 'time limit');
     }
   }
 
-  private replace(slot: Slot<Request, Result>, reason: string): void {
+  private replace(slot: Slot<Request, Result>, cause: ReplacementCause, reason: string): void {
     const old = slot.worker;
     slot.ready = false;
     if (!this.closed) {
+      this.replaced[cause] += 1;
       this.options.onEvent?.({ kind: 'recycled', worker: slot.index, reason });
       this.spawn(slot.index);
     }

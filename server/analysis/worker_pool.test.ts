@@ -104,6 +104,32 @@ describe('the worker pool', () => {
     expect(events.filter((event) => event.kind === 'ready')).toHaveLength(2);
   });
 
+  it.each([
+    ['overran its time limit', HANG, 'time_limit'],
+    ['crashed', CRASH, 'crashed'],
+    ['left with a broken backend', POISONED, 'crashed'],
+    ['grew past its heap limit', GROWN, 'memory'],
+  ] as const)('counts a worker that %s once, by its cause', async (_what, width, cause) => {
+    const workers = start(1, 4);
+    await workers.whenReady();
+    await workers.analyse(job(width), 200).catch(() => undefined);
+    // The replacement answers: whatever the old one did last is counted by then.
+    await expect(workers.analyse(job(NORMAL), 5000)).resolves.toMatchObject({ found: 1 });
+    const { replaced, busy, queued, size } = workers.stats();
+    expect(replaced).toEqual({ crashed: 0, time_limit: 0, memory: 0, [cause]: 1 });
+    expect({ busy, queued, size }).toEqual({ busy: 0, queued: 0, size: 1 });
+  });
+
+  it('reports the busy workers, the queue and each worker’s last memory', async () => {
+    const workers = start(1, 4);
+    await workers.whenReady();
+    expect(workers.stats().memoryBytes).toEqual([0]);
+    const running = [workers.analyse(job(SLOW), 5000), workers.analyse(job(SLOW), 5000)];
+    expect(workers.stats()).toMatchObject({ busy: 1, queued: 1 });
+    await Promise.all(running);
+    expect(workers.stats().memoryBytes[0]).toBeGreaterThan(0);
+  });
+
   it('passes an analysis failure on as an error', async () => {
     const workers = start(1, 4);
     await workers.whenReady();

@@ -1,5 +1,5 @@
 import type { FaceAnalysis, PhotoAnalyser } from './photo_analyser';
-import { TaskPool, threadWorker, type PoolEvent } from './task_pool';
+import { TaskPool, threadWorker, type PoolEvent, type PoolStats } from './task_pool';
 import { ANALYSIS_WORKER_URL } from './worker_entries';
 import type { AnalysisRequest, AnalysisWorkerData } from './worker_protocol';
 
@@ -72,6 +72,10 @@ export class WorkerPool implements PhotoAnalyser {
   /** Requests waiting for a worker. */
   get queued(): number {
     return this.tasks.queued;
+  }
+
+  stats(): PoolStats {
+    return this.tasks.stats();
   }
 
   /**

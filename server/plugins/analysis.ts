@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { DecoderPool } from '../analysis/decoder_pool';
 import { ANALYSIS_SIDE } from '../analysis/faces';
 import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
-import { memoryCeilingHolds, type PoolEvent } from '../analysis/task_pool';
+import { memoryCeilingHolds, type PoolEvent, type PoolStats } from '../analysis/task_pool';
 import { WorkerPool } from '../analysis/worker_pool';
 import type { ServerConfig } from '../config';
 
@@ -12,6 +12,8 @@ export interface Analysis {
   readonly decoder: PhotoDecoder;
   readonly analyser: PhotoAnalyser;
   readonly ready: boolean;
+  /** What the decoder processes and analysis workers are doing, where they are pools. */
+  stats(): { readonly decoder: PoolStats | undefined; readonly analysis: PoolStats | undefined };
 }
 
 declare module 'fastify' {
@@ -90,6 +92,7 @@ async function analysis(app: FastifyInstance, options: AnalysisOptions): Promise
     get ready() {
       return ready.decoder.ready && ready.analyser.ready;
     },
+    stats: () => ({ decoder: decoder.stats?.(), analysis: analyser.stats?.() }),
   });
 }
 

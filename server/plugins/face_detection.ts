@@ -15,6 +15,7 @@ import { isAuthorised, type Account } from '../http/access';
 import { HttpError, retryLater } from '../http/errors';
 import { stringifyJson } from '../http/json_floats';
 import { MultipartError, parseMultipart } from '../http/multipart';
+import { detectSchema } from './detect_schema';
 
 export const DETECT_ROUTE = '/fc/faces/detect.json';
 
@@ -30,16 +31,6 @@ export interface FaceDetectionOptions {
 }
 
 const ALLOWED_METHODS = 'POST, OPTIONS';
-
-const querystring = {
-  type: 'object',
-  properties: {
-    api_key: { type: 'string' },
-    api_secret: { type: 'string' },
-    attributes: { type: 'string' },
-    force_reprocess_image: { type: 'string' },
-  },
-} as const;
 
 interface DetectQuery {
   api_key?: string;
@@ -127,7 +118,7 @@ async function faceDetection(app: FastifyInstance, options: FaceDetectionOptions
     },
   );
 
-  app.options(DETECT_ROUTE, async (request, reply) => {
+  app.options(DETECT_ROUTE, { schema: { hide: true } }, async (request, reply) => {
     allowOrigin(request, reply, options.allowedOrigins);
     reply
       .header('allow', ALLOWED_METHODS)
@@ -140,6 +131,7 @@ async function faceDetection(app: FastifyInstance, options: FaceDetectionOptions
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
     url: DETECT_ROUTE,
+    schema: { hide: true },
     // Before any body is read.
     onRequest: async () => {
       throw new HttpError(405, 'method_not_allowed', `The endpoint takes ${ALLOWED_METHODS} only`, {
@@ -152,7 +144,7 @@ async function faceDetection(app: FastifyInstance, options: FaceDetectionOptions
   app.post<{ Querystring: DetectQuery; Body: Buffer | undefined }>(
     DETECT_ROUTE,
     {
-      schema: { querystring },
+      schema: detectSchema,
       bodyLimit: options.maxUploadBytes,
       // Refuse strangers before their upload is read.
       onRequest: async (request, reply) => {
