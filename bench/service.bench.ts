@@ -1,130 +1,118 @@
 /**
- * The local service on an 800×800 group photo (face-api's demo photo of five people, cut
- * to the size the app sends): latency with one analysis worker, then throughput with one
- * worker and with one worker per core. Requests go through the whole endpoint in process:
- * multipart parsing, decoding, detection, ages and the JSON answer.
+ * The service as it is started (`node dist-server/main.mjs`, its own defaults, decoders
+ * included), measured over HTTP from client processes of their own, on an 800×800 group photo
+ * (face-api's demo photo of five people, cut to the size the app sends): one worker's latency
+ * and throughput, then the throughput of the default pool (one worker per core) as a ratio of
+ * one worker's. The load average stands beside every figure, and each thread's share of a core
+ * shows what capped a run where the wall clock is disturbed by a busy machine.
  */
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { WorkerPool } from '../server/analysis/worker_pool';
-import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { portraitMontage } from '../server/testing/montage';
+import { faceApiDemoPhoto } from '../server/testing/photos';
 import { appBody } from '../server/testing/request_bodies';
 import { portraitPath } from '../tests/fixtures/portraits';
+import { loadFromClients, percentile, type LoadConfig, type LoadResult } from './http_load';
+import { DETECT_PATH, startService, type ServiceInstance } from './service_instance';
 import { serviceMemory } from './service_memory';
-
-const URL_PATH =
-  '/fc/faces/detect.json?api_key=k&api_secret=s&attributes=all&force_reprocess_image=true';
+import { cpuShares, cpuSnapshot, percent } from './thread_cpu';
 
 async function groupPhoto(): Promise<Buffer> {
-  const require = createRequire(import.meta.url);
-  const demo = join(dirname(require.resolve('@vladmandic/face-api')), '..', 'demo', 'sample5.jpg');
-  return sharp(readFileSync(demo))
+  return sharp(faceApiDemoPhoto('sample5.jpg'))
     .resize(800, 800, { fit: 'cover' })
     .jpeg({ quality: 100 })
     .toBuffer();
 }
 
-async function withService<T>(
+const load = (): string =>
+  `load average ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ')}`;
+
+/** A load run with the CPU each thread of the service spent on it. */
+async function measured(
+  service: ServiceInstance,
+  config: LoadConfig,
+  clients: number,
   workers: number,
-  use: (app: FastifyInstance) => Promise<T>,
-  ageModel?: string,
-): Promise<T> {
-  const appDir = mkdtempSync(join(tmpdir(), 'tavrino-bench-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
-  const pool = new WorkerPool({
-    size: workers,
-    queueLimit: workers * 8,
-    ...(ageModel !== undefined ? { ageModel } : {}),
-  });
-  await pool.whenReady();
-  const config = loadConfig({ SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', APP_DIR: appDir });
-  const app = await buildApp(config, { analyser: pool });
-  try {
-    return await use(app);
-  } finally {
-    await app.close();
-    await pool.close();
-  }
+): Promise<{ result: LoadResult; photosPerSecond: number; cpu: string }> {
+  const before = cpuSnapshot(service.pid);
+  const result = await loadFromClients(config, clients);
+  const after = cpuSnapshot(service.pid);
+  const failed = Object.entries(result.statuses).filter(([status]) => status !== '200');
+  if (failed.length > 0)
+    throw new Error(
+      `The service did not answer 200 to every photo: ${JSON.stringify(result.statuses)}`,
+    );
+  const shares = cpuShares(service.pid, before, after, result.seconds, workers);
+  const cpu =
+    `main thread ${percent(shares.main)}, workers ${shares.busiest.map(percent).join(' ')}, ` +
+    `other threads ${percent(shares.others)}, decoders ${shares.decoders.map(percent).join(' ')}, ` +
+    `clients ${percent(result.cpuSeconds / result.seconds)} of a core`;
+  return { result, photosPerSecond: result.latenciesMs.length / result.seconds, cpu };
 }
-
-async function detect(app: FastifyInstance, body: Buffer): Promise<number> {
-  const response = await app.inject({ method: 'POST', url: URL_PATH, payload: body });
-  if (response.statusCode !== 200)
-    throw new Error(`The service answered ${response.statusCode}: ${response.body}`);
-  return (response.json() as { photos: Array<{ tags: unknown[] }> }).photos[0]!.tags.length;
-}
-
-/** Photos per second with `inFlight` requests kept going until `total` are done. */
-async function throughput(
-  app: FastifyInstance,
-  body: Buffer,
-  inFlight: number,
-  total: number,
-): Promise<number> {
-  let started = 0;
-  const begun = performance.now();
-  const lane = async (): Promise<void> => {
-    while (started < total) {
-      started += 1;
-      await detect(app, body);
-    }
-  };
-  await Promise.all(Array.from({ length: inFlight }, lane));
-  return total / ((performance.now() - begun) / 1000);
-}
-
-const percentile = (sorted: number[], share: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 
 export async function run(): Promise<void> {
-  const body = appBody(await groupPhoto());
-  // All cores by default; SERVICE_BENCH_WORKERS picks another count to see how it scales.
-  const workers = Number(process.env.SERVICE_BENCH_WORKERS) || availableParallelism();
+  const folder = mkdtempSync(join(tmpdir(), 'tavrino-bench-load-'));
+  const bodyFile = join(folder, 'group.body');
+  writeFileSync(bodyFile, appBody(await groupPhoto()));
+  const cases = [{ bodyFile, path: DETECT_PATH }];
+  // The pool the service sizes for this machine, unless SERVICE_BENCH_WORKERS names another.
+  const asStarted = loadConfig({ ...process.env, SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's' });
+  const chosen = Number(process.env.SERVICE_BENCH_WORKERS) || undefined;
+  const workers = chosen ?? asStarted.workers;
+  const extra: Record<string, string> =
+    chosen !== undefined ? { ANALYSIS_WORKERS: String(chosen) } : {};
+  const decoders = loadConfig({
+    ...process.env,
+    ...extra,
+    SERVICE_API_KEY: 'k',
+    SERVICE_API_SECRET: 's',
+  }).decoders;
 
-  /** One worker's latency, printed; the app is left for more measuring. */
-  const latency = async (app: FastifyInstance, label: string): Promise<number> => {
-    const faces = await detect(app, body);
-    for (let warm = 0; warm < 3; warm += 1) await detect(app, body);
-    const times: number[] = [];
-    for (let round = 0; round < 30; round += 1) {
-      const begun = performance.now();
-      await detect(app, body);
-      times.push(performance.now() - begun);
-    }
-    times.sort((a, b) => a - b);
+  let single: number;
+  const one = await startService({ ANALYSIS_WORKERS: '1' });
+  try {
+    await loadFromClients({ port: one.port, cases, concurrency: 1, total: 5 }, 1);
+    const latency = await loadFromClients({ port: one.port, cases, concurrency: 1, total: 40 }, 1);
     console.log(
-      `${label}: p50 ${percentile(times, 0.5).toFixed(0)} ms, p95 ${percentile(times, 0.95).toFixed(0)} ms (${faces} faces, 800×800)`,
+      `service 1 worker: p50 ${percentile(latency.latenciesMs, 0.5).toFixed(0)} ms, ` +
+        `p95 ${percentile(latency.latenciesMs, 0.95).toFixed(0)} ms (5 faces, 800×800; ${load()})`,
     );
-    return percentile(times, 0.5);
-  };
+    // Two in flight: the next photo is decoded while one is analysed.
+    const run1 = await measured(one, { port: one.port, cases, concurrency: 2, total: 60 }, 1, 1);
+    single = run1.photosPerSecond;
+    console.log(`service 1 worker: ${single.toFixed(1)} photos/s (${load()}; ${run1.cpu})`);
+  } finally {
+    await one.stop();
+  }
 
-  // The previous age model as the reference, measured in the same run.
-  const reference = await withService(
-    1,
-    (app) => latency(app, 'service 1 worker, previous age model'),
-    'previous',
-  );
-  let p50 = 0;
-  const single = await withService(1, async (app) => {
-    p50 = await latency(app, 'service 1 worker');
-    return throughput(app, body, 2, 30);
-  });
-  console.log(`service 1 worker: p50 ${(p50 / reference).toFixed(2)}× the previous age model's`);
-  console.log(`service 1 worker: ${single.toFixed(1)} photos/s`);
-
-  const all = await withService(workers, async (app) => {
-    await throughput(app, body, workers, workers * 2);
-    return throughput(app, body, workers * 2, workers * 20);
-  });
-  console.log(
-    `service ${workers} workers: ${all.toFixed(1)} photos/s (${(all / single).toFixed(1)}× one worker)`,
-  );
+  // Enough photos in flight that every stage (upload, decoding, analysis) has work waiting.
+  const inFlight = Number(process.env.SERVICE_BENCH_IN_FLIGHT) || workers * 4;
+  const all = await startService(extra);
+  try {
+    const port = all.port;
+    await loadFromClients({ port, cases, concurrency: inFlight, total: workers * 4 }, 2);
+    const runN = await measured(
+      all,
+      { port, cases, concurrency: inFlight, total: workers * 40 },
+      2,
+      workers,
+    );
+    console.log(
+      `service ${workers} workers, ${decoders} decoders: ${runN.photosPerSecond.toFixed(1)} photos/s, ` +
+        `${(runN.photosPerSecond / single).toFixed(1)}× one worker = ` +
+        `${(runN.photosPerSecond / single / workers).toFixed(2)} × ${workers} ` +
+        `(${inFlight} in flight, p50 ${percentile(runN.result.latenciesMs, 0.5).toFixed(0)} ms; ${load()})`,
+    );
+    console.log(`service ${workers} workers: ${runN.cpu}`);
+  } finally {
+    await all.stop();
+  }
 
   // A crowd of 10 × 10 portraits: the ceiling of faces analysed per photo.
   const crowd = await portraitMontage(readFileSync(portraitPath('fairface_0007.jpg')), 10, 10, 120);
