@@ -26,4 +26,10 @@ await app.listen({ host: config.host, port: config.port });
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 // The bound port: PORT=0 picks a free one.
 const { port } = app.server.address() as AddressInfo;
+const metrics = app.metrics.address();
+if (metrics !== undefined)
+  app.log.info(
+    { port: metrics.port },
+    `metrics on http://${config.metrics!.host}:${metrics.port}/metrics`,
+  );
 console.log(`\nTavrino is running: open http://${shownHost}:${port}/\n`);
