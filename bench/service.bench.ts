@@ -93,25 +93,34 @@ export async function run(): Promise<void> {
 
   // Enough photos in flight that every stage (upload, decoding, analysis) has work waiting.
   const inFlight = Number(process.env.SERVICE_BENCH_IN_FLIGHT) || workers * 4;
-  const all = await startService(extra);
-  try {
-    const port = all.port;
-    await loadFromClients({ port, cases, concurrency: inFlight, total: workers * 4 }, 2);
-    const runN = await measured(
-      all,
-      { port, cases, concurrency: inFlight, total: workers * 40 },
-      2,
-      workers,
-    );
-    console.log(
-      `service ${workers} workers, ${decoders} decoders: ${runN.photosPerSecond.toFixed(1)} photos/s, ` +
-        `${(runN.photosPerSecond / single).toFixed(1)}× one worker = ` +
-        `${(runN.photosPerSecond / single / workers).toFixed(2)} × ${workers} ` +
-        `(${inFlight} in flight, p50 ${percentile(runN.result.latenciesMs, 0.5).toFixed(0)} ms; ${load()})`,
-    );
-    console.log(`service ${workers} workers: ${runN.cpu}`);
-  } finally {
-    await all.stop();
+  // SERVICE_BENCH_DECODERS=4,8,15 measures other decoder counts side by side, in one run.
+  const decoderCounts = (process.env.SERVICE_BENCH_DECODERS ?? '')
+    .split(',')
+    .map(Number)
+    .filter((count) => count > 0);
+  for (const count of decoderCounts.length > 0 ? decoderCounts : [undefined]) {
+    const env = count !== undefined ? { ...extra, DECODERS: String(count) } : extra;
+    const all = await startService(env);
+    try {
+      const port = all.port;
+      await loadFromClients({ port, cases, concurrency: inFlight, total: workers * 4 }, 2);
+      const runN = await measured(
+        all,
+        { port, cases, concurrency: inFlight, total: workers * 40 },
+        2,
+        workers,
+      );
+      const label = `service ${workers} workers, ${count ?? decoders} decoders`;
+      console.log(
+        `${label}: ${runN.photosPerSecond.toFixed(1)} photos/s, ` +
+          `${(runN.photosPerSecond / single).toFixed(1)}× one worker = ` +
+          `${(runN.photosPerSecond / single / workers).toFixed(2)} × ${workers} ` +
+          `(${inFlight} in flight, p50 ${percentile(runN.result.latenciesMs, 0.5).toFixed(0)} ms; ${load()})`,
+      );
+      console.log(`${label}: ${runN.cpu}`);
+    } finally {
+      await all.stop();
+    }
   }
 
   // A crowd of 10 × 10 portraits: the ceiling of faces analysed per photo.

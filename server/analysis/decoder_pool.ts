@@ -21,6 +21,13 @@ import { DECODER_PROCESS_URL } from './worker_entries';
  */
 export const DECODER_IDLE_BYTES = 128 * 2 ** 20;
 
+/**
+ * libvips' threads each get a malloc arena of their own from glibc, and freed memory stays in
+ * them: two arenas keep a decoder near its plateau instead of creeping up photo after photo
+ * (sharp's own advice). An operator's own setting wins.
+ */
+const DECODER_ENV = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
+
 export interface DecoderPoolOptions {
   /** Decoder processes; each decodes one photo at a time. */
   readonly size: number;
@@ -50,7 +57,7 @@ export class DecoderPool implements PhotoDecoder {
     this.tasks = new TaskPool({
       size: options.size,
       queueLimit: options.queueLimit,
-      start: () => processWorker(url, options.memoryCeilingBytes),
+      start: () => processWorker(url, options.memoryCeilingBytes, DECODER_ENV),
       ...(options.memoryLimitBytes !== undefined
         ? { memoryLimitBytes: options.memoryLimitBytes }
         : {}),

@@ -93,12 +93,18 @@ export function threadWorker<Settings>(url: URL, settings: Settings): PoolWorker
 /**
  * A child process: SIGKILL stops it whatever it is doing, native code included. With
  * `memoryCeilingBytes`, allocations past it fail inside the child (where `prlimit` is there to
- * set the limit: `memoryCeilingHolds` says whether it is).
+ * set the limit: `memoryCeilingHolds` says whether it is). `env` adds to the environment it
+ * inherits.
  */
-export function processWorker(url: URL, memoryCeilingBytes?: number): PoolWorker {
+export function processWorker(
+  url: URL,
+  memoryCeilingBytes?: number,
+  env: Readonly<Record<string, string>> = {},
+): PoolWorker {
   const ceiling =
     memoryCeilingBytes === undefined ? undefined : ceilingForkOptions(memoryCeilingBytes);
   const child = fork(fileURLToPath(url), [], {
+    env: { ...process.env, ...env },
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     ...ceiling,
