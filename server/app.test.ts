@@ -95,19 +95,33 @@ describe('configuration', () => {
   });
 
   it.each([
-    // cores, memory GiB, expected workers (400 MB each, 2 decoders of 512 MB, 512 MB reserve)
-    [8, 24, 8],
-    [16, 4, 6],
-    [16, 6, 10],
-    [4, 1, 1],
-    [2, 0.25, 1],
-  ])('sizes the pool by %i cores and %d GiB of memory: %i workers', (cores, gib, workers) => {
-    const config = loadConfig(
-      { SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's' },
-      { cores, memoryBytes: gib * 2 ** 30 },
-    );
-    expect(config.workers).toBe(workers);
-    expect(config.decoders).toBe(Math.max(2, Math.ceil(workers / 4)));
+    // cores, memory GiB, expected workers and decoders (400 MB a worker, 512 MB a decoder, 512
+    // MB reserve)
+    [8, 24, 8, 4],
+    [15, 24, 15, 8],
+    [16, 4, 5, 3],
+    [16, 6, 8, 4],
+    [4, 1, 1, 2],
+    [2, 0.25, 1, 2],
+  ])(
+    'sizes the pool by %i cores and %d GiB of memory: %i workers, %i decoders',
+    (cores, gib, workers, decoders) => {
+      const config = loadConfig(
+        { SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's' },
+        { cores, memoryBytes: gib * 2 ** 30 },
+      );
+      expect(config).toMatchObject({ workers, decoders });
+    },
+  );
+
+  it('serves metrics only where a port is set', () => {
+    const account = { SERVICE_API_KEY: 'k', SERVICE_API_SECRET: 's', HOST: '0.0.0.0' };
+    expect(loadConfig(account).metrics).toBeUndefined();
+    expect(loadConfig({ ...account, METRICS_PORT: '9464' }).metrics).toEqual({
+      host: '0.0.0.0',
+      port: 9464,
+    });
+    expect(() => loadConfig({ ...account, METRICS_PORT: 'nine' })).toThrow('METRICS_PORT');
   });
 
   it('redacts the query of logged URLs', () => {

@@ -65,9 +65,11 @@ export function availableMemoryBytes(): number {
 
 /** Decoder processes for a number of workers, unless configured otherwise. */
 export function defaultDecoders(workers: number): number {
-  // Decoding an app-sized photo takes a tenth of its analysis; a second decoder takes
-  // over at once while one that overran its time limit is replaced.
-  return Math.max(2, Math.ceil(workers / 4));
+  // Measured on the app's 800×800 photos: a decoder spends about 15 ms of CPU on one and is
+  // held as long again while its pixels reach the service, against some 40 ms of analysis,
+  // so one decoder keeps two workers fed. A second one takes over at once while one that
+  // overran its time limit is replaced.
+  return Math.max(2, Math.ceil(workers / 2));
 }
 
 /**
