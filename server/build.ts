@@ -37,6 +37,7 @@ export async function buildServer(): Promise<void> {
       main: resolve(root, 'server/main.ts'),
       analysis_worker: resolve(root, 'server/analysis/worker.ts'),
       decoder_process: resolve(root, 'server/analysis/decoder_process.ts'),
+      decoding_thread: resolve(root, 'server/analysis/decoding_thread_worker.ts'),
     },
     outdir: SERVER_OUT_DIR,
     outExtension: { '.js': '.mjs' },

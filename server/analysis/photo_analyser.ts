@@ -40,6 +40,6 @@ export interface PhotoDecoder {
    * queue full, shutting down).
    */
   decode(picture: Uint8Array, timeoutMs: number): Promise<DecodedPhoto>;
-  /** What its decoder processes are doing, where it has them. */
-  stats?(): PoolStats;
+  /** What its decoder processes are doing, where it has them and knows it yet. */
+  stats?(): PoolStats | undefined;
 }

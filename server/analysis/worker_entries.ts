@@ -12,3 +12,7 @@ export const ANALYSIS_WORKER_URL = compiled
 export const DECODER_PROCESS_URL = compiled
   ? new URL('./decoder_process.mjs', import.meta.url)
   : new URL('./decoder_entry.mjs', import.meta.url);
+
+export const DECODING_THREAD_URL = compiled
+  ? new URL('./decoding_thread.mjs', import.meta.url)
+  : new URL('./decoding_thread_entry.mjs', import.meta.url);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { DecoderPool } from '../analysis/decoder_pool';
+import { DecodingThread } from '../analysis/decoding_thread';
 import { ANALYSIS_SIDE } from '../analysis/faces';
 import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
 import { memoryCeilingHolds, type PoolEvent, type PoolStats } from '../analysis/task_pool';
@@ -47,7 +47,8 @@ async function analysis(app: FastifyInstance, options: AnalysisOptions): Promise
 
   let decoder = options.decoder;
   if (decoder === undefined) {
-    const pool = new DecoderPool({
+    // Off the main thread: the megabytes of pixels per photo are received there.
+    const pool = new DecodingThread({
       size: config.decoders,
       queueLimit: config.queueLimit,
       limits: {

@@ -1,0 +1,52 @@
+import type { DecodedPhoto, DecodeLimits } from './decode';
+import type { PoolEvent, PoolStats } from './task_pool';
+
+/** What the decoding thread starts its decoder processes with. */
+export interface DecodingThreadSettings {
+  readonly size: number;
+  readonly queueLimit: number;
+  readonly limits: Omit<DecodeLimits, 'timeoutSeconds'>;
+  readonly memoryLimitBytes?: number;
+  /** The decoder processes' entry module, as a URL's text (a URL does not cross threads). */
+  readonly processUrl?: string;
+}
+
+/** Main thread to decoding thread. */
+export type DecodingThreadRequest =
+  | {
+      readonly type: 'decode';
+      readonly id: number;
+      readonly picture: Uint8Array;
+      readonly timeoutMs: number;
+    }
+  | { readonly type: 'close' };
+
+/** A refusal or failure, by the name of its error class. */
+export interface DecodeFailure {
+  readonly name: string;
+  readonly message: string;
+}
+
+/** Decoding thread to main thread; each answer brings the pool's state along. */
+export type DecodingThreadReply =
+  | { readonly type: 'ready' }
+  | { readonly type: 'fatal'; readonly message: string }
+  | {
+      readonly type: 'event';
+      readonly event: PoolEvent;
+      readonly ready: boolean;
+      readonly stats: PoolStats;
+    }
+  | {
+      readonly type: 'decoded';
+      readonly id: number;
+      readonly photo: DecodedPhoto;
+      readonly stats: PoolStats;
+    }
+  | {
+      readonly type: 'failed';
+      readonly id: number;
+      readonly failure: DecodeFailure;
+      readonly stats: PoolStats;
+    }
+  | { readonly type: 'closed' };

@@ -1,0 +1,57 @@
+/**
+ * The decoding thread: the decoder processes' pool runs here, not on the main thread, so that
+ * the megabytes of pixels each decoder sends are received, joined and collected here, and
+ * handed on to the main thread by transfer, without a copy.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { DecoderPool } from './decoder_pool';
+import type {
+  DecodingThreadReply,
+  DecodingThreadRequest,
+  DecodingThreadSettings,
+} from './decoding_thread_protocol';
+
+const port = parentPort;
+if (port === null) throw new Error('The decoding thread must run in a worker thread');
+const settings = workerData as DecodingThreadSettings;
+const send = (reply: DecodingThreadReply, transfer: ArrayBuffer[] = []): void =>
+  port.postMessage(reply, transfer);
+
+const pool: DecoderPool = new DecoderPool({
+  size: settings.size,
+  queueLimit: settings.queueLimit,
+  limits: settings.limits,
+  ...(settings.memoryLimitBytes !== undefined
+    ? { memoryLimitBytes: settings.memoryLimitBytes }
+    : {}),
+  ...(settings.processUrl !== undefined ? { processUrl: new URL(settings.processUrl) } : {}),
+  onEvent: (event) => send({ type: 'event', event, ready: pool.ready, stats: pool.stats() }),
+});
+pool.whenReady().then(
+  () => send({ type: 'ready' }),
+  (error: unknown) =>
+    send({ type: 'fatal', message: error instanceof Error ? error.message : String(error) }),
+);
+
+port.on('message', (request: DecodingThreadRequest) => {
+  if (request.type === 'close') {
+    void pool.close().then(() => send({ type: 'closed' }));
+    return;
+  }
+  pool.decode(request.picture, request.timeoutMs).then(
+    (photo) =>
+      send({ type: 'decoded', id: request.id, photo, stats: pool.stats() }, [
+        photo.analysis.pixels.buffer as ArrayBuffer,
+      ]),
+    (error: unknown) =>
+      send({
+        type: 'failed',
+        id: request.id,
+        failure:
+          error instanceof Error
+            ? { name: error.name, message: error.message }
+            : { name: 'Error', message: String(error) },
+        stats: pool.stats(),
+      }),
+  );
+});
