@@ -48,9 +48,10 @@ async function measured(
     throw new Error(
       `The service did not answer 200 to every photo: ${JSON.stringify(result.statuses)}`,
     );
-  const shares = cpuShares(service.pid, before, after, result.seconds, workers);
+  // One thread more than the workers: the decoding thread, which drives the decoders.
+  const shares = cpuShares(service.pid, before, after, result.seconds, workers + 1);
   const cpu =
-    `main thread ${percent(shares.main)}, workers ${shares.busiest.map(percent).join(' ')}, ` +
+    `main thread ${percent(shares.main)}, workers and the decoding thread ${shares.busiest.map(percent).join(' ')}, ` +
     `other threads ${percent(shares.others)}, decoders ${shares.decoders.map(percent).join(' ')}, ` +
     `clients ${percent(result.cpuSeconds / result.seconds)} of a core`;
   return { result, photosPerSecond: result.latenciesMs.length / result.seconds, cpu };

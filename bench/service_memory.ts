@@ -4,20 +4,12 @@
  * sizes once ready; peak per worker adds what the one-worker instance grows by (its peak
  * resident size, Linux's VmHWM) while it analyses a 100-face photo.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer, SERVER_OUT_DIR } from '../server/build';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { appBody } from '../server/testing/request_bodies';
-import { listeningPort } from '../server/testing/listening_port';
+import { startService, type ServiceInstance } from './service_instance';
+import { childProcesses } from './thread_cpu';
 
 const MB = 2 ** 20;
-
-interface Instance {
-  readonly process: ChildProcess;
-  readonly port: number;
-}
 
 function status(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const text = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -26,47 +18,22 @@ function status(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 
 /** The resident size of a process's children (the decoder processes). */
 function childrenRss(pid: number): number[] {
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return children === ''
-    ? []
-    : children.split(/\s+/).map((child) => status(Number(child), 'VmRSS'));
+  return childProcesses(pid).map((child) => status(child, 'VmRSS'));
 }
 
-async function start(workers: number, appDir: string): Promise<Instance> {
-  const child = spawn(process.execPath, [join(SERVER_OUT_DIR, 'main.mjs')], {
-    env: {
-      ...process.env,
-      SERVICE_API_KEY: 'k',
-      SERVICE_API_SECRET: 's',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIR: appDir,
-      ANALYSIS_WORKERS: String(workers),
-      DECODERS: '1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await listeningPort(child, 'The service stopped before it listened');
-  for (;;) {
-    const ready = await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => undefined);
-    if (ready?.status === 200) break;
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
+async function start(workers: number): Promise<ServiceInstance> {
+  const instance = await startService({ ANALYSIS_WORKERS: String(workers), DECODERS: '1' });
   // Let start-up garbage settle.
   await new Promise((wake) => setTimeout(wake, 1000));
-  return { process: child, port };
+  return instance;
 }
 
 export async function serviceMemory(hundredFaces: Buffer): Promise<string> {
-  await buildServer();
-  const appDir = mkdtempSync(join(tmpdir(), 'tavrino-bench-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
-  const [one, two] = await Promise.all([start(1, appDir), start(2, appDir)]);
+  const [one, two] = await Promise.all([start(1), start(2)]);
   try {
-    const pid = one.process.pid!;
+    const pid = one.pid;
     const oneIdle = status(pid, 'VmRSS');
-    const idlePerWorker = status(two.process.pid!, 'VmRSS') - oneIdle;
+    const idlePerWorker = status(two.pid, 'VmRSS') - oneIdle;
     // Linux: "5" resets the peak to the current size.
     writeFileSync(`/proc/${pid}/clear_refs`, '5');
     const response = await fetch(
@@ -86,7 +53,6 @@ export async function serviceMemory(hundredFaces: Buffer): Promise<string> {
       `${Math.round(oneIdle / MB)} MB; decoder process ${decoders.join(', ')} MB)`
     );
   } finally {
-    one.process.kill('SIGTERM');
-    two.process.kill('SIGTERM');
+    await Promise.all([one.stop(), two.stop()]);
   }
 }

@@ -22,9 +22,18 @@ export interface CpuSnapshot {
   readonly children: ReadonlyMap<number, number>;
 }
 
-function children(pid: number): number[] {
-  const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return text === '' ? [] : text.split(/\s+/).map(Number);
+/** The processes a process started, from any of its threads (the decoders' is not the main one). */
+export function childProcesses(pid: number): number[] {
+  const children: number[] = [];
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const text = readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim();
+      if (text !== '') children.push(...text.split(/\s+/).map(Number));
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return children;
 }
 
 export function cpuSnapshot(pid: number): CpuSnapshot {
@@ -37,7 +46,7 @@ export function cpuSnapshot(pid: number): CpuSnapshot {
     }
   }
   const childTimes = new Map<number, number>();
-  for (const child of children(pid)) {
+  for (const child of childProcesses(pid)) {
     try {
       childTimes.set(child, cpuSeconds(`/proc/${child}/stat`));
     } catch {
