@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { ImageDecodeError, ImageTooLargeError, type DecodedPhoto } from './decode';
+import * as decodeErrors from './decode';
+import type { DecodedPhoto } from './decode';
 import type { DecoderPoolOptions } from './decoder_pool';
 import type {
   DecodeFailure,
@@ -8,25 +9,27 @@ import type {
   DecodingThreadSettings,
 } from './decoding_thread_protocol';
 import type { PhotoDecoder } from './photo_analyser';
-import {
-  AnalysisTimeoutError,
-  PoolUnavailableError,
-  QueueFullError,
-  type PoolStats,
-} from './task_pool';
+import * as poolErrors from './task_pool';
+import { PoolUnavailableError, type PoolStats } from './task_pool';
 import { DECODING_THREAD_URL } from './worker_entries';
 
-/** The errors a decoding can end with, by name, as the thread reports them. */
-const FAILURES: Readonly<Record<string, new (message: string) => Error>> = {
-  ImageDecodeError,
-  ImageTooLargeError,
-  AnalysisTimeoutError,
-  QueueFullError,
-  PoolUnavailableError,
-};
+type ErrorClass = new (message: string) => Error;
+
+/**
+ * The errors a decoding can end with, by name, as the thread reports them: every error class of
+ * the decoding and of the pools, so that each keeps its own answer (a 413, a 503) here too.
+ */
+const FAILURES: ReadonlyMap<string, ErrorClass> = new Map(
+  ([...Object.values(decodeErrors), ...Object.values(poolErrors)] as unknown[])
+    .filter(
+      (value: unknown): value is ErrorClass =>
+        typeof value === 'function' && value.prototype instanceof Error,
+    )
+    .map((kind) => [kind.name, kind]),
+);
 
 function failure({ name, message }: DecodeFailure): Error {
-  const Kind = FAILURES[name];
+  const Kind = FAILURES.get(name);
   return Kind !== undefined ? new Kind(message) : new Error(message);
 }
 

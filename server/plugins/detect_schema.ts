@@ -87,6 +87,8 @@ export const detectSchema = {
       force_reprocess_image: { type: 'string', description: 'Accepted and ignored' },
     },
   },
+  // Fastify checks a standard form's body against this too: the body reaches the route as bytes,
+  // which pass (nothing is required), and the multipart parser decides.
   body: {
     content: {
       'multipart/form-data': {
