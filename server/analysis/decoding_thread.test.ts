@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tallPng } from '../testing/hostile_pictures';
+import { blankPng, tallPng } from '../testing/hostile_pictures';
 import { ImageDecodeError, ImageTooLargeError } from './decode';
 import { DecodingThread } from './decoding_thread';
 import {
@@ -16,7 +16,9 @@ beforeAll(async () => {
   decoding = new DecodingThread({
     size: 2,
     queueLimit: 1,
-    limits: { maxPixels: 50_000_000, analysisSide: 100 },
+    // Sides as long as the slow picture's: it must reach libvips, not be refused by its header.
+    limits: { maxPixels: 50_000_000, maxSide: 50_000_000, analysisSide: 100 },
+    memoryCeilingBytes: 512 * 2 ** 20,
     onEvent: (event) => events.push(event),
   });
   await decoding.whenReady();
@@ -48,11 +50,25 @@ describe('decoding from a thread of its own', () => {
   });
 
   it.each([
-    ['not an image', Buffer.from('hello'), ImageDecodeError],
-    ['too many pixels', tallPng(60_000_000), ImageTooLargeError],
-  ])('refuses a picture that is %s with the error of its kind', async (_case, bytes, kind) => {
-    await expect(decoding.decode(bytes, 5000)).rejects.toBeInstanceOf(kind);
-  });
+    ['not an image', Buffer.from('hello'), ImageDecodeError, {}],
+    // Its code decides the answer's (413 too_many_pixels or too_much_memory): it crosses too.
+    ['too many pixels', tallPng(60_000_000), ImageTooLargeError, { code: 'too_many_pixels' }],
+    [
+      'too costly to decode',
+      blankPng(50_000_000, 1, { bitDepth: 16, colour: 'rgba' }),
+      ImageTooLargeError,
+      { code: 'too_much_memory' },
+    ],
+  ])(
+    'refuses a picture that is %s with the error of its kind',
+    async (_case, bytes, kind, fields) => {
+      const error: unknown = await decoding
+        .decode(bytes, 5000)
+        .catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(kind);
+      expect(error).toMatchObject(fields);
+    },
+  );
 
   it('passes on the pool’s time limit, its replacement and a full queue', async () => {
     const tall = tallPng(50_000_000);

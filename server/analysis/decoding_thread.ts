@@ -13,7 +13,7 @@ import * as poolErrors from './task_pool';
 import { PoolUnavailableError, type PoolStats } from './task_pool';
 import { DECODING_THREAD_URL } from './worker_entries';
 
-type ErrorClass = new (message: string) => Error;
+type ErrorClass = new (message: string, code?: string) => Error;
 
 /**
  * The errors a decoding can end with, by name, as the thread reports them: every error class of
@@ -28,9 +28,9 @@ const FAILURES: ReadonlyMap<string, ErrorClass> = new Map(
     .map((kind) => [kind.name, kind]),
 );
 
-function failure({ name, message }: DecodeFailure): Error {
+function failure({ name, message, code }: DecodeFailure): Error {
   const Kind = FAILURES.get(name);
-  return Kind !== undefined ? new Kind(message) : new Error(message);
+  return Kind !== undefined ? new Kind(message, code) : new Error(message);
 }
 
 interface Pending {
@@ -111,6 +111,9 @@ export class DecodingThread implements PhotoDecoder {
       limits: this.options.limits,
       ...(this.options.memoryLimitBytes !== undefined
         ? { memoryLimitBytes: this.options.memoryLimitBytes }
+        : {}),
+      ...(this.options.memoryCeilingBytes !== undefined
+        ? { memoryCeilingBytes: this.options.memoryCeilingBytes }
         : {}),
       ...(this.options.processUrl !== undefined
         ? { processUrl: this.options.processUrl.href }

@@ -7,6 +7,7 @@ export interface DecodingThreadSettings {
   readonly queueLimit: number;
   readonly limits: Omit<DecodeLimits, 'timeoutSeconds'>;
   readonly memoryLimitBytes?: number;
+  readonly memoryCeilingBytes?: number;
   /** The decoder processes' entry module, as a URL's text (a URL does not cross threads). */
   readonly processUrl?: string;
 }
@@ -21,10 +22,11 @@ export type DecodingThreadRequest =
     }
   | { readonly type: 'close' };
 
-/** A refusal or failure, by the name of its error class. */
+/** A refusal or failure, by the name of its error class, and its code where it has one. */
 export interface DecodeFailure {
   readonly name: string;
   readonly message: string;
+  readonly code?: string;
 }
 
 /** Decoding thread to main thread; each answer brings the pool's state along. */

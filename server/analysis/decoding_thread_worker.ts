@@ -6,6 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { DecoderPool } from './decoder_pool';
 import type {
+  DecodeFailure,
   DecodingThreadReply,
   DecodingThreadRequest,
   DecodingThreadSettings,
@@ -24,6 +25,9 @@ const pool: DecoderPool = new DecoderPool({
   ...(settings.memoryLimitBytes !== undefined
     ? { memoryLimitBytes: settings.memoryLimitBytes }
     : {}),
+  ...(settings.memoryCeilingBytes !== undefined
+    ? { memoryCeilingBytes: settings.memoryCeilingBytes }
+    : {}),
   ...(settings.processUrl !== undefined ? { processUrl: new URL(settings.processUrl) } : {}),
   onEvent: (event) => send({ type: 'event', event, ready: pool.ready, stats: pool.stats() }),
 });
@@ -32,6 +36,17 @@ pool.whenReady().then(
   (error: unknown) =>
     send({ type: 'fatal', message: error instanceof Error ? error.message : String(error) }),
 );
+
+/** An error as it crosses to the main thread: its class by name, its message and code. */
+function failureOf(error: unknown): DecodeFailure {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const code = (error as { code?: unknown }).code;
+  return {
+    name: error.name,
+    message: error.message,
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+}
 
 port.on('message', (request: DecodingThreadRequest) => {
   if (request.type === 'close') {
@@ -47,10 +62,7 @@ port.on('message', (request: DecodingThreadRequest) => {
       send({
         type: 'failed',
         id: request.id,
-        failure:
-          error instanceof Error
-            ? { name: error.name, message: error.message }
-            : { name: 'Error', message: String(error) },
+        failure: failureOf(error),
         stats: pool.stats(),
       }),
   );

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { DecoderPool } from '../analysis/decoder_pool';
+import { DecodingThread } from '../analysis/decoding_thread';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { FakeAnalyser } from '../testing/fake_analyser';
@@ -32,7 +32,8 @@ describe.runIf(process.platform === 'linux')('a decoder killed during a request'
   it('answers 503 crashed with Retry-After, and the next photo finds a new decoder', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'tavrino-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
-    const decoder = new DecoderPool({
+    // As the service drives its decoders: from a thread of their own.
+    const decoder = new DecodingThread({
       size: 1,
       queueLimit: 2,
       limits: { maxPixels: 1_000_000, analysisSide: 100 },
