@@ -73,6 +73,7 @@ const failure = (description: string) =>
   }) as const;
 
 export const detectSchema = {
+  tags: ['analysis'],
   summary: 'Find the faces in a photo and estimate their ages',
   description:
     'The body is a multipart form whose `picture` field holds one photo (JPEG, PNG, WebP, GIF, ' +

@@ -5,11 +5,13 @@ import fp from 'fastify-plugin';
 export const OPENAPI_PATH = '/openapi.json';
 
 /**
- * The OpenAPI description of the service, generated from the routes' own schemas (registered
- * after this plugin) and served at `OPENAPI_PATH`.
+ * The OpenAPI description of the service, generated from the own schemas of the routes with
+ * tags (registered after this plugin), and served at `OPENAPI_PATH`.
  */
 async function openApi(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
+    // Only the API's routes carry tags: the app's pages and the share target stay out.
+    hideUntagged: true,
     openapi: {
       openapi: '3.0.3',
       info: {

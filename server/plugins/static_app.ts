@@ -30,10 +30,7 @@ async function staticApp(app: FastifyInstance, options: StaticAppOptions): Promi
     },
   });
   for (const route of APP_ROUTES.filter((r) => r !== '/')) {
-    // Pages of the app, not of the API its OpenAPI description covers.
-    app.get(route, { schema: { hide: true } }, (_request, reply) =>
-      reply.type('text/html').sendFile('index.html'),
-    );
+    app.get(route, (_request, reply) => reply.type('text/html').sendFile('index.html'));
   }
   // Other unknown page paths also get the app (history fallback); unknown files are 404.
   app.setNotFoundHandler((request, reply) => {
