@@ -29,7 +29,7 @@ RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force \
 COPY --from=build /app/dist ./dist
 COPY --from=build /app/dist-server ./dist-server
 # Files the service reads beside its sources (models of our own).
-COPY --from=build /app/server ./server
+COPY --from=build /app/face_analysis/models ./face_analysis/models
 USER node
 EXPOSE 8080
 # Healthy once the process answers and its workers are ready.

@@ -1,15 +1,12 @@
 /**
  * The age model behind the answer's age: Tavrino's own FairFace network by default, or the
- * age network that ships with face-api, kept to compare against.
+ * age network that ships with face-api, kept to compare against. What every runtime shares:
+ * the choice, and how range probabilities become each face's estimate.
  */
-import type * as Tfjs from '@tensorflow/tfjs';
-import type { AnalysisRuntime } from './analysis_runtime';
-import { AGE_NETWORK_INPUT, AgeModelError, AgeNetwork } from './age_network';
+import { AgeModelError } from './age_model';
 import { meanProbabilities, parseRange, rangeEstimate } from './age_ranges';
-import { combineAges, type AgeEstimate } from './age_views';
-import { loadWeightMap, MODEL_FILES } from './model_loading';
-
-type Nets = AnalysisRuntime['nets'];
+import type { AgeEstimate } from './age_views';
+import { MODEL_FILES } from './model_loading';
 
 /** Which age model an analyser runs. */
 export type AgeModelChoice =
@@ -31,17 +28,8 @@ export interface AgeEstimator {
   estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]>;
 }
 
-/** The crops as one [count, 112, 112, 3] tensor. */
-const cropTensor = (tf: typeof Tfjs, crops: Float32Array) =>
-  tf.tensor4d(crops, [
-    crops.length / (AGE_NETWORK_INPUT * AGE_NETWORK_INPUT * 3),
-    AGE_NETWORK_INPUT,
-    AGE_NETWORK_INPUT,
-    3,
-  ]);
-
 /** Splits per-view results into runs of `viewsPerFace`. */
-function perFace<T>(values: readonly T[], viewsPerFace: readonly number[]): T[][] {
+export function perFace<T>(values: readonly T[], viewsPerFace: readonly number[]): T[][] {
   let next = 0;
   return viewsPerFace.map((count) => {
     const views = values.slice(next, next + count);
@@ -79,67 +67,4 @@ export function unusableAgeModel(
   return new AgeModelError(
     `The age model ${choice.shownAs ?? choice.file} cannot be used: ${reason}`,
   );
-}
-
-class RangeAgeEstimator implements AgeEstimator {
-  private readonly estimates: RangeEstimates;
-
-  constructor(
-    private readonly tf: typeof Tfjs,
-    private readonly network: AgeNetwork,
-  ) {
-    this.estimates = rangeEstimates(network.info.ranges);
-  }
-
-  async estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]> {
-    const input = cropTensor(this.tf, crops);
-    const output = this.network.predict(input);
-    input.dispose();
-    const probabilities = (await output.data()) as Float32Array;
-    output.dispose();
-    return this.estimates(probabilities, viewsPerFace);
-  }
-}
-
-class PreviousAgeEstimator implements AgeEstimator {
-  constructor(
-    private readonly tf: typeof Tfjs,
-    private readonly network: Nets['ageGenderNet'],
-  ) {}
-
-  async estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]> {
-    const input = cropTensor(this.tf, crops);
-    const singles = this.tf.unstack(input);
-    input.dispose();
-    try {
-      // face-api's own tfjs typings differ from the package's; the tensors are the same kind.
-      const predictions = await this.network.predictAgeAndGender(
-        singles as unknown as Parameters<typeof this.network.predictAgeAndGender>[0],
-      );
-      const ages = (Array.isArray(predictions) ? predictions : [predictions]).map(
-        (prediction) => prediction.age,
-      );
-      return perFace(ages, viewsPerFace).map(combineAges);
-    } finally {
-      for (const single of singles) single.dispose();
-    }
-  }
-}
-
-export async function loadAgeEstimator(
-  runtime: AnalysisRuntime,
-  choice: AgeModelChoice,
-): Promise<AgeEstimator> {
-  const { tf, nets, loadModelBytes } = runtime;
-  if (choice.kind === 'previous') {
-    const weights = await loadWeightMap(tf, MODEL_FILES.ageNet, loadModelBytes);
-    type FaceApiWeights = Parameters<typeof nets.ageGenderNet.loadFromWeightMap>[0];
-    nets.ageGenderNet.loadFromWeightMap(weights as unknown as FaceApiWeights);
-    return new PreviousAgeEstimator(tf, nets.ageGenderNet);
-  }
-  try {
-    return new RangeAgeEstimator(tf, await AgeNetwork.load(tf, loadModelBytes, choice.file));
-  } catch (error) {
-    throw unusableAgeModel(choice, error);
-  }
 }

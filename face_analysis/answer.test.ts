@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stringifyJson } from '../http/json_floats';
+import { stringifyJson } from './json_floats';
 import { detectionAnswer } from './answer';
 import type { DetectedFace } from './faces';
 

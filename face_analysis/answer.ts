@@ -1,4 +1,4 @@
-import { float, type JsonValue } from '../http/json_floats';
+import { float, type JsonValue } from './json_floats';
 import type { DetectedFace, PixelPoint } from './faces';
 
 export interface AnalysedPhoto {

@@ -7,7 +7,6 @@
  * crop that face-api's landmark network aligns, plain and mirrored, for larger groups a crop of
  * the detector's box.
  */
-import { DEFAULT_AGE_MODEL, type AgeModelChoice } from './age_estimators';
 import {
   ageViews,
   eyeLineAngle,
@@ -16,7 +15,6 @@ import {
   type AgeEstimate,
   type CentredBox,
 } from './age_views';
-import type { AnalysisRuntime } from './analysis_runtime';
 import { blazeFaceAnchors, decodeCandidates, type Candidate } from './blazeface_decoding';
 import {
   dropCrossedFaces,
@@ -33,7 +31,6 @@ import type { DetectedFace, PixelPoint } from './faces';
 import type { FaceAnalysis } from './photo_analyser';
 import { ALL_QUARTER_TURNS, fitsView, unturnCandidate, type QuarterTurns } from './quarter_turns';
 import { mergeTurnedViews } from './turned_views';
-import { tfjsNetworks } from './tfjs_networks';
 import type { AnalysisRequest } from './worker_protocol';
 
 export interface DetectionSettings {
@@ -135,15 +132,6 @@ export class FaceAnalyser {
     return analyser;
   }
 
-  /** An analyser on TensorFlow.js, its models loaded through the runtime's bytes loader. */
-  static async load(
-    runtime: AnalysisRuntime,
-    settings: DetectionSettings = DEFAULT_DETECTION,
-    ageModel: AgeModelChoice = DEFAULT_AGE_MODEL,
-  ): Promise<FaceAnalyser> {
-    return FaceAnalyser.over(await tfjsNetworks(runtime, ageModel), settings);
-  }
-
   /** The photo's faces, at most `maxFaces` of them: the most confident. */
   async analyse(request: AnalysisRequest, maxFaces = Infinity): Promise<FaceAnalysis> {
     const { width, height, pixels } = request;
@@ -152,22 +140,6 @@ export class FaceAnalyser {
     const all = await this.detect(request);
     const found = all.slice(0, maxFaces);
     return { faces: await this.describe(request, found), found: all.length };
-  }
-
-  /**
-   * The age model's input crops (RGB, 0 to 255) for each face, most confident face first:
-   * exactly what `analyse` feeds the age model, for training it on the same kind of crop.
-   */
-  async ageCrops(request: AnalysisRequest): Promise<Float32Array[][]> {
-    const found = await this.detect(request);
-    // No face, no landmark run: the networks take no empty batch.
-    if (found.length === 0) return [];
-    const { views } = await this.ageViewsOf(request, found);
-    return views.map((faceViews) =>
-      faceViews.map((spec) =>
-        cropFace(request.pixels, request.width, request.height, spec, AGE_INPUT),
-      ),
-    );
   }
 
   /** Landmarks where they pay, then each face's age. */

@@ -1,9 +1,8 @@
 /**
- * The analysis's models from their files' bytes, wherever the bytes come from: the service
- * reads them from node_modules, the browser fetches them as the app's static assets. Pure
- * code over a tfjs instance; nothing here touches files or the network itself.
+ * The analysis's model files by name, and their bytes wherever the bytes come from: the
+ * service reads them from disk, the browser fetches them as the app's static assets.
+ * Nothing here touches files or the network itself.
  */
-import type * as Tfjs from '@tensorflow/tfjs';
 
 /**
  * The bytes of one model file, named as in `MODEL_FILES` or as a weight file beside it
@@ -22,19 +21,6 @@ export const MODEL_FILES = {
   /** face-api's 68-point landmark network (112×112 input). */
   landmarkNet: 'face-api/face_landmark_68_model-weights_manifest.json',
 } as const;
-
-type WeightsManifest = Array<{
-  paths: string[];
-  weights: Array<{ name: string; shape: number[]; dtype: string }>;
-}>;
-
-interface ModelJson {
-  modelTopology: object;
-  format?: string;
-  signature?: object;
-  userDefinedMetadata?: Record<string, object>;
-  weightsManifest: WeightsManifest;
-}
 
 /** The folder part of a model file's name, "/" included. */
 const folderOf = (file: string): string => file.slice(0, file.lastIndexOf('/') + 1);
@@ -61,60 +47,4 @@ export async function joinedFiles(
     offset += part.length;
   }
   return whole;
-}
-
-/** The weight files of a manifest, loaded and joined in manifest order. */
-async function weightBytes(
-  manifest: WeightsManifest,
-  file: string,
-  load: ModelBytesLoader,
-): Promise<ArrayBuffer> {
-  return (
-    await joinedFiles(
-      load,
-      file,
-      manifest.flatMap((group) => group.paths),
-    )
-  ).buffer;
-}
-
-/** A converted TensorFlow graph model from its model.json and weight files. */
-export async function loadGraphModel(
-  tf: typeof Tfjs,
-  file: string,
-  load: ModelBytesLoader,
-): Promise<Tfjs.GraphModel> {
-  const model = parseJson<ModelJson>(await load(file), file);
-  if (!Array.isArray(model.weightsManifest))
-    throw new Error(`The model file ${file} has no weights manifest`);
-  return tf.loadGraphModel(
-    tf.io.fromMemory({
-      modelTopology: model.modelTopology,
-      weightSpecs: model.weightsManifest.flatMap((group) => group.weights) as Parameters<
-        typeof tf.io.fromMemory
-      >[1] &
-        object[],
-      weightData: await weightBytes(model.weightsManifest, file, load),
-      ...(model.format !== undefined ? { format: model.format } : {}),
-      ...(model.signature !== undefined ? { signature: model.signature } : {}),
-      ...(model.userDefinedMetadata !== undefined
-        ? { userDefinedMetadata: model.userDefinedMetadata }
-        : {}),
-    }),
-  );
-}
-
-/** The named tensors of a weights manifest (face-api's networks load from these). */
-export async function loadWeightMap(
-  tf: typeof Tfjs,
-  file: string,
-  load: ModelBytesLoader,
-): Promise<Tfjs.NamedTensorMap> {
-  const manifest = parseJson<WeightsManifest>(await load(file), file);
-  if (!Array.isArray(manifest)) throw new Error(`The model file ${file} is not a weights manifest`);
-  const specs = manifest.flatMap((group) => group.weights);
-  return tf.io.decodeWeights(
-    await weightBytes(manifest, file, load),
-    specs as Parameters<typeof tf.io.decodeWeights>[1],
-  );
 }

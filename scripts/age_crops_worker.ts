@@ -4,11 +4,11 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
-import { FaceAnalyser } from '../server/analysis/face_analyser';
-import { DEFAULT_AGE_MODEL, type AgeModelChoice } from '../server/analysis/age_estimators';
+import { DEFAULT_AGE_MODEL, type AgeModelChoice } from '../face_analysis/age_estimators';
+import type { AnalysisRequest } from '../face_analysis/worker_protocol';
 import { readModelFile } from '../server/analysis/node_runtime';
 import { onnxNetworks } from '../server/analysis/onnx/onnx_networks';
-import type { AnalysisRequest } from '../server/analysis/worker_protocol';
+import { AgeCropReader } from './age_crop_reader';
 import { CANVAS_GREY, placeOnCanvas, type CropReply, type CropTask } from './age_crops_protocol';
 
 const port = parentPort;
@@ -17,7 +17,7 @@ const { canvas, side } = workerData as { canvas: number; side: number };
 
 // The service's own runtime: ONNX Runtime, several times as fast here as TensorFlow.js, and
 // held to the same outputs by the networks' tests.
-const analyser = await FaceAnalyser.over(
+const analyser = await AgeCropReader.over(
   await onnxNetworks(readModelFile, DEFAULT_AGE_MODEL as AgeModelChoice & { kind: 'ranges' }),
 );
 

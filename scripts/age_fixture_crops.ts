@@ -5,12 +5,13 @@
  */
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { FaceAnalyser } from '../server/analysis/face_analyser';
+import { tfjsNetworks } from '../face_analysis/runtimes/tfjs/tfjs_networks';
 import { nodeAnalysisRuntime } from '../server/analysis/node_runtime';
 import { portraitPath } from '../tests/fixtures/portraits';
+import { AgeCropReader } from './age_crop_reader';
 
 const folder = fileURLToPath(new URL('../server/analysis/fixtures/age/', import.meta.url));
-const analyser = await FaceAnalyser.load(await nodeAnalysisRuntime());
+const analyser = await AgeCropReader.over(await tfjsNetworks(await nodeAnalysisRuntime()));
 const { data, info } = await sharp(portraitPath('fairface_0007.jpg'))
   .removeAlpha()
   .raw()

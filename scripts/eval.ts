@@ -22,7 +22,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { decodePhoto, type DecodedPhoto } from '../server/analysis/decode';
-import type { DetectedFace } from '../server/analysis/faces';
+import type { DetectedFace } from '../face_analysis/faces';
 import { WorkerPool } from '../server/analysis/worker_pool';
 import { preparePhotoBytes } from '../src/codec/prepare';
 import { decodeUpload } from '../src/platform/on_device_analysis/decode_upload';

@@ -11,7 +11,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ageCrops } from './age_crops';
-import { MODEL_FILES } from '../server/analysis/model_loading';
+import { MODEL_FILES } from '../face_analysis/model_loading';
 import { MODEL_FOLDERS } from '../server/analysis/node_runtime';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -12,10 +12,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_OUT_DIR = resolve(root, 'dist-server');
 
 /**
- * Modules find files beside their sources (`new URL('../models', import.meta.url)`): in a
- * bundle, `import.meta.url` of each module still names its source file, relative to the
- * bundle, so the bundle finds them as long as it sits in the repository's layout. The
- * worker entries alone want the bundle's own place.
+ * Modules find files by their sources' place (the models through
+ * `new URL('../../face_analysis/models', import.meta.url)`): in a bundle, `import.meta.url` of
+ * each module still names its source file, relative to the bundle, so the bundle finds them
+ * as long as it sits in the repository's layout. The worker entries alone want the bundle's
+ * own place.
  */
 const sourceUrls: Plugin = {
   name: 'source-urls',

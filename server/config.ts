@@ -1,6 +1,6 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { DEFAULT_MAX_SIDE } from './analysis/decode';
-import { DEFAULT_MAX_FACES } from './analysis/faces';
+import { DEFAULT_MAX_FACES } from '../face_analysis/faces';
 
 /**
  * The local service's configuration, from the environment. Development defaults come

@@ -1,5 +1,5 @@
 /** The networks of a pool's worker thread, each run counted as out by the thread's gate. */
-import type { FaceNetworks } from './face_networks';
+import type { FaceNetworks } from '../../face_analysis/face_networks';
 import type { RunGate } from './run_gate';
 
 export function gatedNetworks(inner: FaceNetworks, gate: RunGate): FaceNetworks {

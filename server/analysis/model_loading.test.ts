@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadWeightMap, type ModelBytesLoader } from './model_loading';
+import type { ModelBytesLoader } from '../../face_analysis/model_loading';
+import { loadWeightMap } from '../../face_analysis/runtimes/tfjs/tfjs_model_loading';
 import { nodeAnalysisRuntime, readModelFile } from './node_runtime';
 
 const text = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));

@@ -10,8 +10,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as FaceApi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import type * as Tfjs from '@tensorflow/tfjs';
-import type { AnalysisRuntime } from './analysis_runtime';
-import type { ModelBytesLoader } from './model_loading';
+import type { AnalysisRuntime } from '../../face_analysis/runtimes/tfjs/analysis_runtime';
+import type { ModelBytesLoader } from '../../face_analysis/model_loading';
 
 const require = createRequire(import.meta.url);
 
@@ -27,7 +27,7 @@ export const MODEL_FOLDERS: Readonly<Record<string, string>> = {
   human: join(packageFolder('@vladmandic/human', 1), 'models'),
   'face-api': join(packageFolder('@vladmandic/face-api', 1), 'model'),
   /** The service's own models, committed with it. */
-  tavrino: fileURLToPath(new URL('../models', import.meta.url)),
+  tavrino: fileURLToPath(new URL('../../face_analysis/models', import.meta.url)),
 };
 
 /** Model files from `folders`; names outside them are refused. */

@@ -2,16 +2,17 @@
 import { basename, dirname } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { parentPort } from 'node:worker_threads';
-import { DEFAULT_AGE_MODEL, type AgeModelChoice } from './age_estimators';
-import { DEFAULT_DETECTION, FaceAnalyser } from './face_analyser';
-import type { ModelBytesLoader } from './model_loading';
+import { DEFAULT_AGE_MODEL, type AgeModelChoice } from '../../face_analysis/age_estimators';
+import { DEFAULT_DETECTION, FaceAnalyser } from '../../face_analysis/face_analyser';
+import type { ModelBytesLoader } from '../../face_analysis/model_loading';
 import { MODEL_FOLDERS, modelFileReader, nodeAnalysisRuntime, readModelFile } from './node_runtime';
 import { onnxNetworks } from './onnx/onnx_networks';
 import { gatedNetworks } from './gated_networks';
-import type { FaceAnalysis } from './photo_analyser';
+import type { FaceAnalysis } from '../../face_analysis/photo_analyser';
+import { tfjsNetworks } from '../../face_analysis/runtimes/tfjs/tfjs_networks';
 import { gatedWorkerData, type RunGate } from './run_gate';
 import type { PoolMessage, WorkerReply } from './task_pool';
-import type { AnalysisRequest, AnalysisWorkerData } from './worker_protocol';
+import type { AnalysisRequest, AnalysisWorkerData } from '../../face_analysis/worker_protocol';
 
 const port = parentPort;
 if (port === null) throw new Error('The analysis worker must run in a worker thread');
@@ -51,10 +52,9 @@ function withAgeModel(file: string | undefined): {
 async function loadAnalyser(file: string | undefined, gate: RunGate): Promise<FaceAnalyser> {
   const { loadModelBytes, ageModel } = withAgeModel(file);
   if (ageModel.kind === 'previous')
-    return FaceAnalyser.load(
-      { ...(await nodeAnalysisRuntime()), loadModelBytes },
+    return FaceAnalyser.over(
+      await tfjsNetworks({ ...(await nodeAnalysisRuntime()), loadModelBytes }, ageModel),
       DEFAULT_DETECTION,
-      ageModel,
     );
   const networks = await gate.during(() => onnxNetworks(loadModelBytes, ageModel));
   return FaceAnalyser.over(gatedNetworks(networks, gate), DEFAULT_DETECTION);

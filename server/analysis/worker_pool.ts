@@ -1,7 +1,7 @@
-import type { FaceAnalysis, PhotoAnalyser } from './photo_analyser';
+import type { FaceAnalysis, PhotoAnalyser } from '../../face_analysis/photo_analyser';
 import { TaskPool, threadWorker, type PoolEvent, type PoolStats } from './task_pool';
 import { ANALYSIS_WORKER_URL } from './worker_entries';
-import type { AnalysisRequest, AnalysisWorkerData } from './worker_protocol';
+import type { AnalysisRequest, AnalysisWorkerData } from '../../face_analysis/worker_protocol';
 
 export {
   AnalysisTimeoutError,

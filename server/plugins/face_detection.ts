@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { detectionAnswer } from '../analysis/answer';
+import { detectionAnswer } from '../../face_analysis/answer';
 import { ImageDecodeError, ImageTooLargeError, type DecodedPhoto } from '../analysis/decode';
-import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
+import type { PhotoAnalyser, PhotoDecoder } from '../../face_analysis/photo_analyser';
 import { photoFormat, UNSUPPORTED_FORMAT } from '../analysis/photo_formats';
-import { scaleFace } from '../analysis/faces';
+import { scaleFace } from '../../face_analysis/faces';
 import {
   AnalysisTimeoutError,
   PoolUnavailableError,
@@ -13,7 +13,7 @@ import {
 } from '../analysis/task_pool';
 import { isAuthorised, type Account } from '../http/access';
 import { HttpError, retryLater } from '../http/errors';
-import { stringifyJson } from '../http/json_floats';
+import { stringifyJson } from '../../face_analysis/json_floats';
 import { MultipartError, parseMultipart } from '../http/multipart';
 import { detectSchema } from './detect_schema';
 

@@ -2,7 +2,7 @@
  * Tavrino's age network (see `age_network.ts`) as an ONNX graph over the same weights:
  * NHWC crops (RGB, 0 to 255) in, range probabilities out.
  */
-import { AGE_INPUT_MEAN, AGE_NETWORK_INPUT, type AgeModelFiles } from '../age_network';
+import { AGE_INPUT_MEAN, AGE_NETWORK_INPUT, type AgeModelFiles } from '../../age_model';
 import { GraphBuilder, type HwioFilter } from './graph_builder';
 import type { OnnxGraph } from './onnx_model';
 import { decodeWeights, type WeightSpec } from './weights';

@@ -6,7 +6,7 @@
 import type { WeightSpec } from './weights';
 import { GraphBuilder } from './graph_builder';
 import { namedWeights, normalisedCrops } from './age_graph';
-import { FACE_CROP, LANDMARK_POINTS } from '../face_networks';
+import { FACE_CROP, LANDMARK_POINTS } from '../../face_networks';
 import type { OnnxGraph } from './onnx_model';
 
 export const LANDMARK_INPUT = 'crops';

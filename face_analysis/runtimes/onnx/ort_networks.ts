@@ -5,11 +5,11 @@
  * neither.
  */
 import type * as Ort from 'onnxruntime-common';
-import { rangeEstimates, unusableAgeModel, type AgeModelChoice } from '../age_estimators';
-import { readAgeModel } from '../age_network';
-import { plainDetection, warmUpDetectorInput } from '../detector_input';
-import { FACE_CROP, type FaceNetworks } from '../face_networks';
-import { joinedFiles, MODEL_FILES, parseJson, type ModelBytesLoader } from '../model_loading';
+import { rangeEstimates, unusableAgeModel, type AgeModelChoice } from '../../age_estimators';
+import { readAgeModel } from '../../age_model';
+import { plainDetection, warmUpDetectorInput } from '../../detector_input';
+import { FACE_CROP, type FaceNetworks } from '../../face_networks';
+import { joinedFiles, MODEL_FILES, parseJson, type ModelBytesLoader } from '../../model_loading';
 import { AGE_GRAPH_INPUT, AGE_GRAPH_OUTPUT, ageGraph } from './age_graph';
 import {
   DETECTOR_INPUT,

@@ -5,7 +5,7 @@
  */
 import type * as FaceApi from '@vladmandic/face-api';
 import type * as Tfjs from '@tensorflow/tfjs';
-import type { ModelBytesLoader } from './model_loading';
+import type { ModelBytesLoader } from '../../model_loading';
 
 export interface AnalysisRuntime {
   /** TensorFlow.js with its backend selected and ready. */

@@ -4,11 +4,13 @@
  * tools that compare age models.
  */
 import type * as Tfjs from '@tensorflow/tfjs';
-import { loadAgeEstimator, type AgeModelChoice } from './age_estimators';
+import { DEFAULT_AGE_MODEL, type AgeModelChoice } from '../../age_estimators';
+import { DETECTOR_FILL, FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from '../../face_networks';
+import { MODEL_FILES } from '../../model_loading';
+import type { QuarterTurns } from '../../quarter_turns';
 import type { AnalysisRuntime } from './analysis_runtime';
-import { DETECTOR_FILL, FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from './face_networks';
-import { loadGraphModel, loadWeightMap, MODEL_FILES } from './model_loading';
-import type { QuarterTurns } from './quarter_turns';
+import { loadAgeEstimator } from './tfjs_age_estimators';
+import { loadGraphModel, loadWeightMap } from './tfjs_model_loading';
 
 type Tensor = Tfjs.Tensor;
 type Tensor4D = Tfjs.Tensor4D;
@@ -35,7 +37,7 @@ function turned(tf: typeof Tfjs, images: Tensor4D, turns: QuarterTurns): Tensor4
 
 export async function tfjsNetworks(
   runtime: AnalysisRuntime,
-  ageModel: AgeModelChoice,
+  ageModel: AgeModelChoice = DEFAULT_AGE_MODEL,
 ): Promise<FaceNetworks> {
   const { tf, nets, loadModelBytes } = runtime;
   const [detector, ageEstimator, landmarkWeights] = await Promise.all([

@@ -3,10 +3,10 @@
  * caller's thread alone, since the service runs one analysis per worker thread already.
  */
 import * as ort from 'onnxruntime-node';
-import type { AgeModelChoice } from '../age_estimators';
-import type { FaceNetworks } from '../face_networks';
-import type { ModelBytesLoader } from '../model_loading';
-import { ortNetworks, type OrtRuntime } from './ort_networks';
+import type { AgeModelChoice } from '../../../face_analysis/age_estimators';
+import type { FaceNetworks } from '../../../face_analysis/face_networks';
+import type { ModelBytesLoader } from '../../../face_analysis/model_loading';
+import { ortNetworks, type OrtRuntime } from '../../../face_analysis/runtimes/onnx/ort_networks';
 
 const NATIVE: OrtRuntime = {
   ort,

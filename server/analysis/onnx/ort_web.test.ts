@@ -8,13 +8,13 @@ import * as web from 'onnxruntime-web/wasm';
 import { beforeAll, expect, it } from 'vitest';
 import { portraitPath } from '../../../tests/fixtures/portraits';
 import { faceApiDemoPhoto } from '../../testing/photos';
-import { DEFAULT_AGE_MODEL } from '../age_estimators';
-import { detectionAnswer } from '../answer';
+import { DEFAULT_AGE_MODEL } from '../../../face_analysis/age_estimators';
+import { detectionAnswer } from '../../../face_analysis/answer';
 import { decodePhoto } from '../decode';
-import { FaceAnalyser } from '../face_analyser';
+import { FaceAnalyser } from '../../../face_analysis/face_analyser';
 import { readModelFile } from '../node_runtime';
 import { onnxNetworks } from './onnx_networks';
-import { ortNetworks } from './ort_networks';
+import { ortNetworks } from '../../../face_analysis/runtimes/onnx/ort_networks';
 
 const ranges = DEFAULT_AGE_MODEL as typeof DEFAULT_AGE_MODEL & { kind: 'ranges' };
 

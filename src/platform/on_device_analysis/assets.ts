@@ -8,10 +8,10 @@ import blazefaceJson from '@vladmandic/human/models/blazeface.json?url';
 import blazefaceBin from '@vladmandic/human/models/blazeface.bin?url';
 import landmarkManifest from '@vladmandic/face-api/model/face_landmark_68_model-weights_manifest.json?url';
 import landmarkBin from '@vladmandic/face-api/model/face_landmark_68_model.bin?url';
-import ageModelJson from '../../../server/models/age_model.json?url';
-import ageModelBin from '../../../server/models/age_model.bin?url';
+import ageModelJson from '../../../face_analysis/models/age_model.json?url';
+import ageModelBin from '../../../face_analysis/models/age_model.bin?url';
 import licences from './LICENSES.txt?url';
-import type { ModelBytesLoader } from '../../../server/analysis/model_loading';
+import type { ModelBytesLoader } from '../../../face_analysis/model_loading';
 
 /**
  * Model files by the names the analysis asks for (see the analysis's `MODEL_FILES`): the

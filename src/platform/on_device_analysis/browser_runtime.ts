@@ -14,9 +14,9 @@ import type * as Tfjs from '@tensorflow/tfjs';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
-import { DEFAULT_AGE_MODEL } from '../../../server/analysis/age_estimators';
-import type { AnalysisRuntime } from '../../../server/analysis/analysis_runtime';
-import { tfjsNetworks } from '../../../server/analysis/tfjs_networks';
+import { DEFAULT_AGE_MODEL } from '../../../face_analysis/age_estimators';
+import type { AnalysisRuntime } from '../../../face_analysis/runtimes/tfjs/analysis_runtime';
+import { tfjsNetworks } from '../../../face_analysis/runtimes/tfjs/tfjs_networks';
 import { fetchModelFile, startFailure } from './assets';
 import type { DeviceNetworks } from './device_networks';
 

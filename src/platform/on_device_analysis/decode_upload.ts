@@ -9,8 +9,8 @@ import { decodeJpeg } from '../../codec/formats/jpeg';
 import { fitWithin, resizeByAreaAveraging } from '../../codec/resize';
 import { sniffFormat } from '../../codec/sniff';
 import type { RgbaImage } from '../../codec/raster';
-import { ANALYSIS_SIDE } from '../../../server/analysis/faces';
-import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
+import { ANALYSIS_SIDE } from '../../../face_analysis/faces';
+import type { AnalysisRequest } from '../../../face_analysis/worker_protocol';
 
 export interface UploadedPhoto {
   /** The upright photo's size: the size the answer's percentages refer to. */

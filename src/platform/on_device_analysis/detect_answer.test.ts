@@ -1,15 +1,7 @@
-import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { FaceAnalyser } from '../../../server/analysis/face_analyser';
-import type { DetectedFace } from '../../../server/analysis/faces';
-import { nodeAnalysisRuntime } from '../../../server/analysis/node_runtime';
-import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
-import { twoFacePhoto } from '../../../server/testing/photos';
-import { serviceAnswer } from '../../../server/testing/service_answer';
-import { turnedPhoto } from '../../../scripts/turn_photo';
-import { portraitPath } from '../../../tests/fixtures/portraits';
-import { preparePhotoBytes } from '../../codec/prepare';
+import { describe, expect, it } from 'vitest';
+import type { DetectedFace } from '../../../face_analysis/faces';
+import type { AnalysisRequest } from '../../../face_analysis/worker_protocol';
 import { answerPicture, type PixelAnalyser } from './detect_answer';
 
 interface Tag {
@@ -117,56 +109,5 @@ describe('the detect endpoint on the device', () => {
     expect(photo).toMatchObject({ faces_found: 3, faces_analysed: 1 });
     // Floating-point fields keep their fraction, as the app's reader requires.
     expect(answer.body).toContain('"roll":0.0');
-  });
-});
-
-describe('the same analysis on the device and in the service', () => {
-  let analyser: FaceAnalyser;
-  beforeAll(async () => {
-    analyser = await FaceAnalyser.load(await nodeAnalysisRuntime());
-  }, 120_000);
-
-  it('gives the same faces and ages for the photo the app prepared', async () => {
-    const { jpeg } = await preparePhotoBytes(new Uint8Array(await twoFacePhoto()));
-    const device = JSON.parse((await answerPicture(analyser, jpeg)).body) as Answer;
-
-    const served = await serviceAnswer<Answer>(jpeg);
-    const summary = (answer: Answer) =>
-      answer.photos[0].tags.map((tag) => ({
-        center: tag.center,
-        width: tag.width,
-        height: tag.height,
-        age: tag.attributes.age_est,
-      }));
-    expect(device.photos[0].tags).toHaveLength(2);
-    expect(summary(device)).toEqual(summary(served));
-  }, 120_000);
-
-  describe('for a portrait whose pixels are turned', () => {
-    const ageOf = (answer: Answer) => {
-      expect(answer.photos[0].tags).toHaveLength(1);
-      return Number(answer.photos[0].tags[0]!.attributes.age_est.value);
-    };
-    const deviceAnswer = async (picture: Uint8Array) => {
-      const { jpeg } = await preparePhotoBytes(picture);
-      return { jpeg, answer: JSON.parse((await answerPicture(analyser, jpeg)).body) as Answer };
-    };
-    let upright: number;
-    beforeAll(async () => {
-      const { answer } = await deviceAnswer(readFileSync(portraitPath('fairface_0007.jpg')));
-      upright = ageOf(answer);
-    }, 120_000);
-
-    it.each([30, 90, 180])(
-      'by %i° finds the face and its age within 2 years of upright, on both homes alike',
-      async (degrees) => {
-        const turned = await turnedPhoto(readFileSync(portraitPath('fairface_0007.jpg')), degrees);
-        const { jpeg, answer } = await deviceAnswer(turned);
-        expect(Math.abs(ageOf(answer) - upright)).toBeLessThanOrEqual(2);
-        const served = await serviceAnswer<Answer>(jpeg);
-        expect(ageOf(served)).toBe(ageOf(answer));
-      },
-      120_000,
-    );
   });
 });

@@ -1,9 +1,9 @@
 /** The detect endpoint on the device: one uploaded picture in, the service's status and JSON out. */
-import { detectionAnswer } from '../../../server/analysis/answer';
-import { DEFAULT_MAX_FACES, scaleFace } from '../../../server/analysis/faces';
-import type { FaceAnalysis } from '../../../server/analysis/photo_analyser';
-import type { AnalysisRequest } from '../../../server/analysis/worker_protocol';
-import { stringifyJson } from '../../../server/http/json_floats';
+import { detectionAnswer } from '../../../face_analysis/answer';
+import { DEFAULT_MAX_FACES, scaleFace } from '../../../face_analysis/faces';
+import type { FaceAnalysis } from '../../../face_analysis/photo_analyser';
+import type { AnalysisRequest } from '../../../face_analysis/worker_protocol';
+import { stringifyJson } from '../../../face_analysis/json_floats';
 import { ImageCodecError, ImageTooLargeError } from '../../codec/errors';
 import { decodeUpload, UnreadablePictureError } from './decode_upload';
 import { errorAnswer } from './endpoint_answers';

@@ -1,5 +1,5 @@
 /** What a runtime of the on-device worker hands the analysis, and the facts a bench reads. */
-import type { FaceNetworks } from '../../../server/analysis/face_networks';
+import type { FaceNetworks } from '../../../face_analysis/face_networks';
 
 export interface DeviceNetworks {
   readonly networks: FaceNetworks;

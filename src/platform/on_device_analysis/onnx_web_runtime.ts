@@ -9,8 +9,8 @@
  */
 import * as ort from 'onnxruntime-web/wasm';
 import wasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
-import { DEFAULT_AGE_MODEL } from '../../../server/analysis/age_estimators';
-import { ortNetworks } from '../../../server/analysis/onnx/ort_networks';
+import { DEFAULT_AGE_MODEL } from '../../../face_analysis/age_estimators';
+import { ortNetworks } from '../../../face_analysis/runtimes/onnx/ort_networks';
 import { fetchModelFile, startFailure } from './assets';
 import type { DeviceNetworks } from './device_networks';
 

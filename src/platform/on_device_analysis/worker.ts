@@ -5,7 +5,7 @@
  * soon as it starts, and then answers one picture at a time with the detect endpoint's status
  * and JSON text.
  */
-import { FaceAnalyser } from '../../../server/analysis/face_analyser';
+import { FaceAnalyser } from '../../../face_analysis/face_analyser';
 import { AssetFetchError, LICENCES_URL } from './assets';
 import { answerPicture } from './detect_answer';
 import type { DeviceNetworks } from './device_networks';

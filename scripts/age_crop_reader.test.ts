@@ -5,22 +5,23 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { turnedPhoto } from '../../scripts/turn_photo';
-import { portraitPath } from '../../tests/fixtures/portraits';
-import { DEFAULT_AGE_MODEL, type AgeModelChoice } from './age_estimators';
-import { FaceAnalyser } from './face_analyser';
-import { FACE_CROP } from './face_networks';
-import { readModelFile } from './node_runtime';
-import { onnxNetworks } from './onnx/onnx_networks';
-import type { AnalysisRequest } from './worker_protocol';
+import { DEFAULT_AGE_MODEL, type AgeModelChoice } from '../face_analysis/age_estimators';
+import { FACE_CROP } from '../face_analysis/face_networks';
+import type { AnalysisRequest } from '../face_analysis/worker_protocol';
+import { readModelFile } from '../server/analysis/node_runtime';
+import { onnxNetworks } from '../server/analysis/onnx/onnx_networks';
+import { twoFacePhoto } from '../server/testing/photos';
+import { portraitPath } from '../tests/fixtures/portraits';
+import { AgeCropReader } from './age_crop_reader';
+import { turnedPhoto } from './turn_photo';
 
-let analyser: FaceAnalyser;
+let analyser: AgeCropReader;
 beforeAll(async () => {
   const networks = await onnxNetworks(
     readModelFile,
     DEFAULT_AGE_MODEL as AgeModelChoice & { kind: 'ranges' },
   );
-  analyser = await FaceAnalyser.over(networks);
+  analyser = await AgeCropReader.over(networks);
 }, 60_000);
 
 async function pixelsOf(picture: Uint8Array): Promise<AnalysisRequest> {
@@ -92,5 +93,17 @@ describe('training crops of a turned face', () => {
   it('are none for a photo without a face', async () => {
     const blank = { width: 200, height: 200, pixels: new Uint8Array(200 * 200 * 3).fill(90) };
     expect(await analyser.ageCrops(blank)).toEqual([]);
+  });
+});
+
+describe('training crops of a group', () => {
+  it('are every face’s views, plain and mirrored, one crop each', async () => {
+    const faces = await analyser.ageCrops(await pixelsOf(new Uint8Array(await twoFacePhoto())));
+    expect(faces.map((views) => views.map((crop) => crop.length))).toEqual([
+      [FACE_CROP * FACE_CROP * 3, FACE_CROP * FACE_CROP * 3],
+      [FACE_CROP * FACE_CROP * 3, FACE_CROP * FACE_CROP * 3],
+    ]);
+    // Two faces, not one face's views twice.
+    expect(meanDifference(faces[0]![0]!, faces[1]![0]!)).toBeGreaterThan(1);
   });
 });
