@@ -12,6 +12,38 @@ const platformGlobals = [
 
 const root = import.meta.dirname;
 
+/** Packages that run only under Node, kept out of the shared analysis. */
+const sharedAnalysisImports = [
+  {
+    group: ['sharp', 'onnxruntime-node', 'fastify', 'fastify-*', '@fastify/*', 'tsx', 'tsx/*'],
+    message: 'The shared analysis runs in browsers too: Node code goes in server/.',
+  },
+  {
+    group: ['**/face-api.node*'],
+    message: 'The shared analysis runs in browsers too: Node code goes in server/.',
+  },
+];
+
+/**
+ * Globals of only one platform (the DOM's and workers', or Node's), kept out of the shared
+ * analysis: what both have (timers, TextDecoder, URL, console) stays free.
+ */
+const bothPlatforms = new Set(Object.keys(globals['shared-node-browser']));
+const platformOnlyGlobals = [
+  ...Object.keys(globals.browser)
+    .filter((name) => !bothPlatforms.has(name))
+    .map((name) => ({
+      name,
+      message: 'The shared analysis runs in the service too: DOM code goes in src/platform/.',
+    })),
+  ...Object.keys(globals.node)
+    .filter((name) => !bothPlatforms.has(name))
+    .map((name) => ({
+      name,
+      message: 'The shared analysis runs in browsers too: Node code goes in server/.',
+    })),
+];
+
 /**
  * Who may import whom inside the app, by resolved file (so `../toolkit/x` counts as much as
  * `../../ui/toolkit/x`). Each zone: files under `target` import nothing under `from`.
@@ -36,6 +68,22 @@ const importZones = [
     from: 'src/ui',
     except: purePainting.map((file) => `./painting/${file}`),
     message: 'Pure modules import no platform or UI code.',
+  },
+  {
+    target: 'src',
+    from: 'server',
+    message: 'The app imports nothing of the service: what both run lives in face_analysis/.',
+  },
+  {
+    target: 'face_analysis',
+    from: ['src', 'server'],
+    message: 'The shared analysis runs in the service and in browsers alike: it imports neither.',
+  },
+  {
+    // The core's flat files; each runtime's networks sit under runtimes/ and build on it.
+    target: 'face_analysis/*.ts',
+    from: 'face_analysis/runtimes/**',
+    message: 'The analysis core imports none of its runtimes: they are handed to it.',
   },
   {
     target: 'src/platform',
@@ -70,7 +118,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'face_analysis/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
@@ -158,52 +206,32 @@ export default tseslint.config(
     },
   },
   {
-    // The analysis that also runs on the device, in a browser worker: no Node built-ins, no
-    // native modules, no service framework. Its Node home is node_runtime.ts, worker.ts.
-    files: [
-      'server/analysis/analysis_runtime.ts',
-      'server/analysis/model_loading.ts',
-      'server/analysis/face_analyser.ts',
-      'server/analysis/age_estimators.ts',
-      'server/analysis/age_network.ts',
-      'server/analysis/age_ranges.ts',
-      'server/analysis/age_views.ts',
-      'server/analysis/blazeface_decoding.ts',
-      'server/analysis/detection_geometry.ts',
-      'server/analysis/face_crop.ts',
-      'server/analysis/faces.ts',
-      'server/analysis/answer.ts',
-      'server/analysis/photo_analyser.ts',
-      'server/analysis/worker_protocol.ts',
-      'server/analysis/detector_input.ts',
-      'server/analysis/onnx/*.ts',
-      'server/http/json_floats.ts',
-    ],
-    // The native binding's own home.
-    ignores: ['server/analysis/onnx/onnx_networks.ts', '**/*.test.ts'],
+    // The shared analysis, every file of it: what runs in the service's worker threads and in
+    // the browser's on-device worker alike. Platform code lives in each home.
+    files: ['face_analysis/**/*.ts'],
+    rules: {
+      'import-x/no-nodejs-modules': 'error',
+      'no-restricted-imports': ['error', { patterns: sharedAnalysisImports }],
+      'no-restricted-globals': ['error', ...platformOnlyGlobals],
+    },
+  },
+  {
+    // The core: its runtimes are handed to it.
+    files: ['face_analysis/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...sharedAnalysisImports,
             {
-              group: [
-                'node:*',
-                'fs',
-                'path',
-                'worker_threads',
-                'sharp',
-                'fastify*',
-                'onnxruntime-node',
-                '**/node_runtime',
-              ],
+              group: ['@tensorflow/*', '@vladmandic/*', 'onnxruntime-*'],
               message:
-                'The shared analysis runs in browsers too: platform code goes in node_runtime.ts.',
+                'The analysis core imports none of its runtimes: their networks are in face_analysis/runtimes/.',
             },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'process', 'Buffer', 'require'],
     },
   },
 );

@@ -17,7 +17,10 @@ import { MODEL_FILES } from '../../../face_analysis/model_loading';
 import { nodeAnalysisRuntime, readModelFile } from '../node_runtime';
 import { tfjsNetworks } from '../../../face_analysis/runtimes/tfjs/tfjs_networks';
 import type { AnalysisRequest } from '../../../face_analysis/worker_protocol';
-import { detectorGraph, type TfGraphModel } from '../../../face_analysis/runtimes/onnx/detector_graph';
+import {
+  detectorGraph,
+  type TfGraphModel,
+} from '../../../face_analysis/runtimes/onnx/detector_graph';
 import { onnxNetworks } from './onnx_networks';
 
 const require = createRequire(import.meta.url);
