@@ -239,6 +239,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
+      'face_analysis/**/*.test.ts',
       'server/**/*.test.ts',
       'native/**/*.test.ts',
       'tests/**/*.test.ts',
