@@ -28,7 +28,7 @@ import {
 import { cropFace } from './face_crop';
 import { FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from './face_networks';
 import type { DetectedFace, PixelPoint } from './faces';
-import type { FaceAnalysis } from './photo_analyser';
+import type { FaceAnalysis } from './analysed_photo';
 import { ALL_QUARTER_TURNS, fitsView, unturnCandidate, type QuarterTurns } from './quarter_turns';
 import { mergeTurnedViews } from './turned_views';
 import type { AnalysisRequest } from './worker_protocol';

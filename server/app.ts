@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import type { PhotoAnalyser, PhotoDecoder } from '../face_analysis/photo_analyser';
+import type { PhotoAnalyser, PhotoDecoder } from './analysis/photo_analyser';
 import type { ServerConfig } from './config';
 import { answerClientError } from './http/client_errors';
 import { HttpError } from './http/errors';

@@ -1,9 +1,10 @@
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
 import { budgetRefusal, type BudgetRefusal } from './decode_budget';
-import type { DecodedPhoto, PhotoDecoder } from '../../face_analysis/photo_analyser';
+import type { DecodedPhoto } from '../../face_analysis/analysed_photo';
+import type { PhotoDecoder } from './photo_analyser';
 import { photoFormat, UNSUPPORTED_FORMAT } from './photo_formats';
 
-export type { DecodedPhoto } from '../../face_analysis/photo_analyser';
+export type { DecodedPhoto } from '../../face_analysis/analysed_photo';
 
 /** The photo cannot be read as an image. */
 export class ImageDecodeError extends Error {

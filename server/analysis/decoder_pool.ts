@@ -5,7 +5,7 @@ import {
   type DecodeLimits,
 } from './decode';
 import type { DecodeOutcome, DecodeTask } from './decoder_protocol';
-import type { PhotoDecoder } from '../../face_analysis/photo_analyser';
+import type { PhotoDecoder } from './photo_analyser';
 import {
   AnalysisTimeoutError,
   processWorker,

@@ -8,7 +8,7 @@ import type {
   DecodingThreadRequest,
   DecodingThreadSettings,
 } from './decoding_thread_protocol';
-import type { PhotoDecoder } from '../../face_analysis/photo_analyser';
+import type { PhotoDecoder } from './photo_analyser';
 import * as poolErrors from './task_pool';
 import { PoolUnavailableError, type PoolStats } from './task_pool';
 import { DECODING_THREAD_URL } from './worker_entries';

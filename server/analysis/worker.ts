@@ -8,7 +8,7 @@ import type { ModelBytesLoader } from '../../face_analysis/model_loading';
 import { MODEL_FOLDERS, modelFileReader, nodeAnalysisRuntime, readModelFile } from './node_runtime';
 import { onnxNetworks } from './onnx/onnx_networks';
 import { gatedNetworks } from './gated_networks';
-import type { FaceAnalysis } from '../../face_analysis/photo_analyser';
+import type { FaceAnalysis } from '../../face_analysis/analysed_photo';
 import { tfjsNetworks } from '../../face_analysis/runtimes/tfjs/tfjs_networks';
 import { gatedWorkerData, type RunGate } from './run_gate';
 import type { PoolMessage, WorkerReply } from './task_pool';

@@ -1,4 +1,5 @@
-import type { FaceAnalysis, PhotoAnalyser } from '../../face_analysis/photo_analyser';
+import type { FaceAnalysis } from '../../face_analysis/analysed_photo';
+import type { PhotoAnalyser } from './photo_analyser';
 import { TaskPool, threadWorker, type PoolEvent, type PoolStats } from './task_pool';
 import { ANALYSIS_WORKER_URL } from './worker_entries';
 import type { AnalysisRequest, AnalysisWorkerData } from '../../face_analysis/worker_protocol';

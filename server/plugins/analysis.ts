@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DecodingThread } from '../analysis/decoding_thread';
 import { ANALYSIS_SIDE } from '../../face_analysis/faces';
-import type { PhotoAnalyser, PhotoDecoder } from '../../face_analysis/photo_analyser';
+import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
 import { memoryCeilingHolds, type PoolEvent, type PoolStats } from '../analysis/task_pool';
 import { WorkerPool } from '../analysis/worker_pool';
 import type { ServerConfig } from '../config';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { detectionAnswer } from '../../face_analysis/answer';
 import { ImageDecodeError, ImageTooLargeError, type DecodedPhoto } from '../analysis/decode';
-import type { PhotoAnalyser, PhotoDecoder } from '../../face_analysis/photo_analyser';
+import type { PhotoAnalyser, PhotoDecoder } from '../analysis/photo_analyser';
 import { photoFormat, UNSUPPORTED_FORMAT } from '../analysis/photo_formats';
 import { scaleFace } from '../../face_analysis/faces';
 import {

@@ -1,5 +1,6 @@
 import type { DetectedFace } from '../../face_analysis/faces';
-import type { FaceAnalysis, PhotoAnalyser } from '../../face_analysis/photo_analyser';
+import type { FaceAnalysis } from '../../face_analysis/analysed_photo';
+import type { PhotoAnalyser } from '../analysis/photo_analyser';
 import type { AnalysisRequest } from '../../face_analysis/worker_protocol';
 
 /** A stand-in for the worker pool: one face in the middle of whatever it is given. */

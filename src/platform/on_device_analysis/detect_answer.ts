@@ -1,7 +1,7 @@
 /** The detect endpoint on the device: one uploaded picture in, the service's status and JSON out. */
 import { detectionAnswer } from '../../../face_analysis/answer';
 import { DEFAULT_MAX_FACES, scaleFace } from '../../../face_analysis/faces';
-import type { FaceAnalysis } from '../../../face_analysis/photo_analyser';
+import type { FaceAnalysis } from '../../../face_analysis/analysed_photo';
 import type { AnalysisRequest } from '../../../face_analysis/worker_protocol';
 import { stringifyJson } from '../../../face_analysis/json_floats';
 import { ImageCodecError, ImageTooLargeError } from '../../codec/errors';
