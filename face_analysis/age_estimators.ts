@@ -23,11 +23,6 @@ export type AgeModelChoice =
 /** The model the service runs unless told otherwise. */
 export const DEFAULT_AGE_MODEL: AgeModelChoice = { kind: 'ranges', file: MODEL_FILES.rangeAgeNet };
 
-export interface AgeEstimator {
-  /** One estimate per face of `crops` (112×112 RGB), whose views come `viewsPerFace` at a time. */
-  estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]>;
-}
-
 /** Splits per-view results into runs of `viewsPerFace`. */
 export function perFace<T>(values: readonly T[], viewsPerFace: readonly number[]): T[][] {
   let next = 0;

@@ -4,7 +4,6 @@ import {
   perFace,
   rangeEstimates,
   unusableAgeModel,
-  type AgeEstimator,
   type AgeModelChoice,
   type RangeEstimates,
 } from '../../age_estimators';
@@ -16,6 +15,11 @@ import { AgeNetwork } from './age_network';
 import { loadWeightMap } from './tfjs_model_loading';
 
 type Nets = AnalysisRuntime['nets'];
+
+export interface AgeEstimator {
+  /** One estimate per face of `crops` (112×112 RGB), whose views come `viewsPerFace` at a time. */
+  estimate(crops: Float32Array, viewsPerFace: readonly number[]): Promise<AgeEstimate[]>;
+}
 
 /** The crops as one [count, 112, 112, 3] tensor. */
 const cropTensor = (tf: typeof Tfjs, crops: Float32Array) =>
