@@ -5,7 +5,10 @@
  */
 
 interface NodeZlib {
-  inflateSync(data: Uint8Array, options: { maxOutputLength: number }): Uint8Array;
+  inflateSync(
+    data: Uint8Array,
+    options: { maxOutputLength: number; chunkSize: number },
+  ): Uint8Array;
 }
 
 interface NodeProcess {
@@ -28,7 +31,11 @@ export async function inflateZlib(data: Uint8Array, limit: number): Promise<Uint
   const zlib = nodeZlib();
   if (zlib && limit > 0) {
     try {
-      const out = zlib.inflateSync(data, { maxOutputLength: limit });
+      // Output chunks as large as the stream is likely to need: zlib then fills one buffer
+      // instead of many small ones joined by a copy. Still bounded by the input, so a header
+      // that claims a huge picture allocates nothing for it.
+      const chunkSize = Math.max(64, Math.min(limit, Math.max(1 << 16, data.length * 16)));
+      const out = zlib.inflateSync(data, { maxOutputLength: limit, chunkSize });
       // A plain view: a Buffer's `slice` would share memory where a Uint8Array's copies.
       return new Uint8Array(out.buffer, out.byteOffset, out.length);
     } catch (error) {

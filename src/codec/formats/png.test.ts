@@ -59,6 +59,58 @@ function inSmallChunks(png: Uint8Array): Uint8Array {
   return pngOf([...before, ...pieces, { type: 'IEND', data: new Uint8Array(0) }]);
 }
 
+/** The PNG filter of one row: `raw` and `prior` are unfiltered rows, `bpp` bytes per pixel. */
+function filterRow(type: number, raw: Uint8Array, prior: Uint8Array, bpp: number): Uint8Array {
+  return raw.map((x, i) => {
+    const a = i >= bpp ? raw[i - bpp]! : 0;
+    const b = prior[i]!;
+    const c = i >= bpp ? prior[i - bpp]! : 0;
+    const pa = Math.abs(b - c);
+    const pb = Math.abs(a - c);
+    const pc = Math.abs(a + b - 2 * c);
+    const predictor = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][type]!;
+    return (x - predictor) & 255;
+  });
+}
+
+/**
+ * An 8-bit RGB or RGBA PNG of pixels of eight levels (so that Paeth's ties are frequent) whose row y is filtered with filter type
+ * `filters[y % filters.length]`, and the RGBA pixels it must decode to.
+ */
+function filteredPng(channels: 3 | 4, filters: readonly number[]): [Uint8Array, Uint8Array] {
+  const width = 9;
+  const height = 7;
+  const bpp = channels;
+  const header = new Uint8Array(13);
+  new DataView(header.buffer).setUint32(0, width);
+  new DataView(header.buffer).setUint32(4, height);
+  header.set([8, channels === 3 ? 2 : 6, 0, 0, 0], 8);
+  const rgba = new Uint8Array(width * height * 4);
+  const stream: number[] = [];
+  let seed = 7;
+  let prior = new Uint8Array(width * bpp);
+  for (let y = 0; y < height; y++) {
+    const raw = new Uint8Array(width * bpp).map(() => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return (seed >>> 29) * 36;
+    });
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      rgba.set(raw.subarray(x * bpp, x * bpp + 3), o);
+      rgba[o + 3] = channels === 4 ? raw[x * bpp + 3]! : 255;
+    }
+    const type = filters[y % filters.length]!;
+    stream.push(type, ...filterRow(type, raw, prior, bpp));
+    prior = raw;
+  }
+  const png = pngOf([
+    { type: 'IHDR', data: header },
+    { type: 'IDAT', data: new Uint8Array(deflateSync(Uint8Array.from(stream))) },
+    { type: 'IEND', data: new Uint8Array(0) },
+  ]);
+  return [png, rgba];
+}
+
 const rose = fixture('rose.png');
 const roseAlpha = fixture('rose-alpha.png');
 const interlaced = async (image: Sharp, options: PngOptions = {}) =>
@@ -95,6 +147,17 @@ describe('decodePng', () => {
     expect(maxDifference(image, await referenceDecode(reference ?? png))).toBeLessThanOrEqual(1);
   });
 
+  // Each filter also on the first row, where the row above counts as zeros.
+  it.each([3, 4] as const)('reverses every filter type on %i-channel rows', async (channels) => {
+    for (let first = 0; first < 5; first++) {
+      const filters = [0, 1, 2, 3, 4].map((f) => (f + first) % 5);
+      const [png, rgba] = filteredPng(channels, filters);
+      const { image } = await decodePng(png);
+      expect([image.width, image.height]).toEqual([9, 7]);
+      expect(image.data, `rows filtered ${filters.join(', ')}`).toEqual(rgba);
+    }
+  });
+
   it('decodes a picture whose image data inflates to far more than it needs, reading only that', async () => {
     // 35×23 RGB needs 23 rows of 106 bytes; the stream holds 64 MiB of zero rows.
     const png = withImageData(rose, () => new Uint8Array(64 << 20));
@@ -116,6 +179,11 @@ describe('decodePng', () => {
       /could not be decoded/,
     ],
     ['an unknown colour type', rose.map((v, i) => (i === 25 ? 5 : v)), /could not be decoded/],
+    [
+      'an unknown filter type',
+      withImageData(rose, (s) => s.map((v, i) => (i === 106 ? 5 : v))),
+      /unknown filter type 5/,
+    ],
   ])('refuses %s with the codec error', async (_, png, message) => {
     const error = await decodePng(png).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageCodecError);

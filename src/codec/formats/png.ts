@@ -6,6 +6,7 @@ import { checkDimensions, createRgbaImage, rgbaFromSamples, type RgbaImage } fro
 import type { DecodedPicture } from './picture';
 import { inflatedLength, readPngLayout } from './png_layout';
 import { pngWithStoredData } from './png_stored';
+import { LITTLE_ENDIAN, unfilterToRgba } from './png_unfilter';
 
 /** Grey samples of 1, 2 or 4 bits come packed, each row starting on a byte. */
 function unpack(
@@ -103,14 +104,27 @@ function fromSamples(png: DecodedPng, image: RgbaImage): RgbaImage {
 }
 
 /**
- * Inflates the image data with the platform's zlib, then lets fast-png unfilter, deinterlace
- * and unpack it; widens every colour type and depth to 8-bit RGBA.
+ * Inflates the image data with the platform's zlib. 8-bit RGB and RGBA, not interlaced and
+ * without a transparent colour (screenshots and photos), are unfiltered here straight into
+ * RGBA; fast-png unfilters, deinterlaces and unpacks the rest, which is widened to 8-bit RGBA.
  */
 export async function decodePng(b: Uint8Array): Promise<DecodedPicture> {
   const layout = readPngLayout(b);
   const { width, height, exif } = layout;
   checkDimensions(width, height);
   const samples = await inflateImageData(layout.imageData, inflatedLength(layout));
+  const { depth, channels } = layout;
+  if (
+    LITTLE_ENDIAN &&
+    depth === 8 &&
+    !layout.interlaced &&
+    !layout.transparency &&
+    (channels === 3 || channels === 4)
+  ) {
+    const image = createRgbaImage(width, height);
+    unfilterToRgba(samples, width, height, channels, image.data);
+    return { image, exif };
+  }
   let png;
   try {
     png = decodePngPixels(pngWithStoredData(layout.header, samples), { checkCrc: false });

@@ -36,6 +36,8 @@ export interface PngLayout {
   readonly depth: number;
   readonly channels: number;
   readonly interlaced: boolean;
+  /** Whether a tRNS chunk gives a palette alpha or a transparent colour. */
+  readonly transparency: boolean;
   /** Whole chunks (length, type, data and CRC) that the pixels need besides the image data. */
   readonly header: Uint8Array[];
   /** The image data's zlib stream, in pieces as the IDAT chunks hold it. */
@@ -62,19 +64,22 @@ export function readPngLayout(b: Uint8Array): PngLayout {
   const header: Uint8Array[] = [];
   const imageData: Uint8Array[] = [];
   let exif: Uint8Array | undefined;
+  let transparency = false;
   for (let pos = 8; pos + 12 <= b.length;) {
     const length = u32be(b, pos);
     const type = u32be(b, pos + 4);
     const end = pos + 12 + length;
     if (end > b.length) break;
     const data = b.subarray(pos + 8, pos + 8 + length);
+    if (type === TRNS) transparency = true;
     if (type === IHDR || type === PLTE || type === TRNS) header.push(b.subarray(pos, end));
     else if (type === IDAT) imageData.push(data);
     else if (type === EXIF && !exif) exif = startsWith(data, EXIF_PREFIX) ? data.subarray(6) : data;
     else if (type === IEND) break;
     pos = end;
   }
-  return { width, height, depth, channels, interlaced: b[28] === 1, header, imageData, exif };
+  const interlaced = b[28] === 1;
+  return { width, height, depth, channels, interlaced, transparency, header, imageData, exif };
 }
 
 /** The length of the inflated image data: each row of each pass is a filter byte and samples. */
