@@ -3,7 +3,8 @@ import { ImageCodecError } from '../errors';
 /**
  * Entropy-coded output: bits MSB first with JPEG's byte stuffing (0xFF is followed by 0x00).
  * The encoder's block loop works on the fields directly; only the low `count` bits of `acc`
- * are pending, higher bits are stale and ignored. One growable buffer is reused between
+ * (0 to 31) are pending, higher bits are stale and ignored, and a full 32-bit word is stored
+ * at once. One growable buffer is reused between
  * pictures, so a steady stream of encodes allocates only its results.
  */
 export class BitWriter {
@@ -40,13 +41,23 @@ export class BitWriter {
     this.pos += data.length;
   }
 
-  /** Appends the low `length` bits of `value` (length at most 24). */
+  /** Appends `length` bits of `value` (length at most 31, no bits set above it). */
   bits(value: number, length: number): void {
-    this.acc = (this.acc << length) | (value & ((1 << length) - 1));
-    this.count += length;
-    while (this.count >= 8) {
-      this.count -= 8;
-      const byte = (this.acc >>> this.count) & 0xff;
+    const free = 32 - this.count;
+    if (length < free) {
+      this.acc = (this.acc << length) | value;
+      this.count += length;
+      return;
+    }
+    this.count = length - free;
+    this.word((this.acc << free) | (value >>> this.count));
+    this.acc = value;
+  }
+
+  /** Stores 32 bits, each 0xFF byte followed by a stuffed 0x00. */
+  private word(word: number): void {
+    for (let shift = 24; shift >= 0; shift -= 8) {
+      const byte = (word >>> shift) & 0xff;
       this.buffer[this.pos++] = byte;
       if (byte === 0xff) this.buffer[this.pos++] = 0;
     }
@@ -54,7 +65,15 @@ export class BitWriter {
 
   /** Pads the last byte with one bits, as the end of entropy-coded data requires. */
   flushBits(): void {
-    if (this.count > 0) this.bits(0x7f, 8 - this.count);
+    const pad = (8 - (this.count & 7)) & 7;
+    this.acc = (this.acc << pad) | ((1 << pad) - 1);
+    this.count += pad;
+    while (this.count > 0) {
+      this.count -= 8;
+      const byte = (this.acc >>> this.count) & 0xff;
+      this.buffer[this.pos++] = byte;
+      if (byte === 0xff) this.buffer[this.pos++] = 0;
+    }
   }
 
   /** A copy of everything written. */

@@ -35,14 +35,6 @@ const AC_CHROMA = huffmanCodes(CHROMINANCE_AC);
 /** AAN scale factors: the float DCT leaves coefficient (u, v) multiplied by these times 8. */
 const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
 
-/** Magnitude category of each value in −32767..32767, indexed by value + 32767. */
-const CATEGORY = new Uint8Array(65535);
-for (let v = 1, cat = 1; v < 32768; v++) {
-  if (v >= 1 << cat) cat++;
-  CATEGORY[32767 + v] = cat;
-  CATEGORY[32767 - v] = cat;
-}
-
 interface Quantizer {
   /** The DQT entries in zigzag order. */
   readonly table: Uint8Array;
@@ -153,7 +145,9 @@ function opaque(image: RgbaImage): RgbaImage {
 
 /**
  * Quantises one transformed block into zigzag order, then Huffman-codes it; returns its DC.
- * The bit writer's state is held in locals for the block: this loop is the encoder's hot spot.
+ * This loop is the encoder's hot spot: the bit writer's state lives in locals for the block, and
+ * each symbol (a code with its value bits, at most 16 + 11 bits) is one append, so the append's
+ * code is written once, at the top of the loop, for every kind of symbol.
  */
 function encodeBlock(
   out: BitWriter,
@@ -175,80 +169,69 @@ function encodeBlock(
   let pos = out.pos;
   let acc = out.acc;
   let count = out.count;
+  const acCodes = ac.codes;
+  const acLengths = ac.lengths;
 
   const value = zz[0]!;
   const diff = value - previousDc;
-  let cat = CATEGORY[diff + 32767]!;
-  // Code and value bits go in one write: at most 11 + 9 bits for DC.
+  let sign = diff >> 31;
+  let cat = 32 - Math.clz32((diff ^ sign) - sign);
   let length = dc.lengths[cat]! + cat;
-  acc = (acc << length) | (dc.codes[cat]! << cat) | ((diff + (diff >> 31)) & ((1 << cat) - 1));
-  count += length;
-  while (count >= 8) {
-    count -= 8;
-    const byte = (acc >>> count) & 0xff;
-    buf[pos++] = byte;
-    if (byte === 0xff) buf[pos++] = 0;
-  }
-
-  const acCodes = ac.codes;
-  const acLengths = ac.lengths;
+  let bits = (dc.codes[cat]! << cat) | ((diff + sign) & ((1 << cat) - 1));
+  let k = 1;
   let run = 0;
-  for (let k = 1; k <= last; k++) {
-    const v = zz[k]!;
-    if (v === 0) {
-      run++;
-      continue;
-    }
-    while (run > 15) {
-      length = acLengths[0xf0]!;
-      acc = (acc << length) | acCodes[0xf0]!;
-      count += length;
-      while (count >= 8) {
-        count -= 8;
-        const byte = (acc >>> count) & 0xff;
-        buf[pos++] = byte;
-        if (byte === 0xff) buf[pos++] = 0;
-      }
-      run -= 16;
-    }
-    cat = CATEGORY[v + 32767]!;
-    const symbol = (run << 4) | cat;
-    const codeLength = acLengths[symbol]!;
-    const bits = (v + (v >> 31)) & ((1 << cat) - 1);
-    if (codeLength + cat <= 24) {
-      length = codeLength + cat;
-      acc = (acc << length) | (acCodes[symbol]! << cat) | bits;
+  let ended = last === 63;
+  for (;;) {
+    // Appends `length` bits; a full 32-bit word goes out at once.
+    const free = 32 - count;
+    if (length < free) {
+      acc = (acc << length) | bits;
       count += length;
     } else {
-      acc = (acc << codeLength) | acCodes[symbol]!;
-      count += codeLength;
-      while (count >= 8) {
-        count -= 8;
-        const byte = (acc >>> count) & 0xff;
-        buf[pos++] = byte;
-        if (byte === 0xff) buf[pos++] = 0;
+      count = length - free;
+      const word = (acc << free) | (bits >>> count);
+      acc = bits;
+      // Whether any byte of the word is 0xFF, which must be followed by a stuffed 0x00.
+      if (((~word - 0x01010101) & word & 0x80808080) === 0) {
+        buf[pos] = word >>> 24;
+        buf[pos + 1] = word >>> 16;
+        buf[pos + 2] = word >>> 8;
+        buf[pos + 3] = word;
+        pos += 4;
+      } else {
+        for (let shift = 24; shift >= 0; shift -= 8) {
+          const byte = (word >>> shift) & 0xff;
+          buf[pos++] = byte;
+          if (byte === 0xff) buf[pos++] = 0;
+        }
       }
-      acc = (acc << cat) | bits;
-      count += cat;
     }
-    while (count >= 8) {
-      count -= 8;
-      const byte = (acc >>> count) & 0xff;
-      buf[pos++] = byte;
-      if (byte === 0xff) buf[pos++] = 0;
-    }
-    run = 0;
-  }
-  if (last < 63) {
-    length = acLengths[0]!;
-    acc = (acc << length) | acCodes[0]!;
-    count += length;
-    while (count >= 8) {
-      count -= 8;
-      const byte = (acc >>> count) & 0xff;
-      buf[pos++] = byte;
-      if (byte === 0xff) buf[pos++] = 0;
-    }
+
+    // The next symbol: a coefficient with the zeros before it, 16 zeros (ZRL), or end of block.
+    if (k <= last) {
+      let v = zz[k]!;
+      while (v === 0) {
+        run++;
+        v = zz[++k]!;
+      }
+      if (run > 15) {
+        length = acLengths[0xf0]!;
+        bits = acCodes[0xf0]!;
+        run -= 16;
+        continue;
+      }
+      k++;
+      sign = v >> 31;
+      cat = 32 - Math.clz32((v ^ sign) - sign);
+      const symbol = (run << 4) | cat;
+      length = acLengths[symbol]! + cat;
+      bits = (acCodes[symbol]! << cat) | ((v + sign) & ((1 << cat) - 1));
+      run = 0;
+    } else if (!ended) {
+      length = acLengths[0]!;
+      bits = acCodes[0]!;
+      ended = true;
+    } else break;
   }
   out.pos = pos;
   out.acc = acc;
