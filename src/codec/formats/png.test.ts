@@ -179,6 +179,7 @@ describe('decodePng', () => {
       /could not be decoded/,
     ],
     ['an unknown colour type', rose.map((v, i) => (i === 25 ? 5 : v)), /could not be decoded/],
+    ['an unknown interlace method', rose.map((v, i) => (i === 28 ? 2 : v)), /could not be decoded/],
     [
       'an unknown filter type',
       withImageData(rose, (s) => s.map((v, i) => (i === 106 ? 5 : v))),

@@ -61,6 +61,11 @@ export function readPngLayout(b: Uint8Array): PngLayout {
     throw new ImageCodecError(
       `The PNG file could not be decoded: unknown colour type ${colourType} at depth ${depth}`,
     );
+  // Deflate, adaptive filters, and no interlacing or Adam7: the only methods PNG defines.
+  if (b[26] !== 0 || b[27] !== 0 || b[28]! > 1)
+    throw new ImageCodecError(
+      'The PNG file could not be decoded: unknown compression, filter or interlace method',
+    );
   const header: Uint8Array[] = [];
   const imageData: Uint8Array[] = [];
   let exif: Uint8Array | undefined;
