@@ -145,6 +145,28 @@ describe('encodeJpeg', () => {
     ).toBeLessThanOrEqual(3);
   });
 
+  it('codes blocks of one colour as the DCT does, to the byte', async () => {
+    // Flat 8×8 tiles of assorted colours beside a gradient; a copy of the pixels one byte off
+    // word alignment takes the DCT for every block.
+    const width = 40;
+    const height = 24;
+    const source = positionImage(width, height);
+    for (let y = 0; y < 16; y++) {
+      for (let x = 0; x < 32; x++) {
+        const tile = (x >> 3) + 4 * (y >> 3);
+        source.data.set(
+          [(tile * 97) % 256, (tile * 41) % 256, (tile * 173) % 256, 255],
+          (y * width + x) * 4,
+        );
+      }
+    }
+    const shifted = new Uint8Array(source.data.length + 1).subarray(1);
+    shifted.set(source.data);
+    const jpeg = encodeJpeg(source);
+    expect(Buffer.compare(jpeg, encodeJpeg({ width, height, data: shifted }))).toBe(0);
+    expect(maxDifference(await referenceDecode(jpeg), source)).toBeLessThanOrEqual(2);
+  });
+
   it('puts transparent pixels on white', async () => {
     const source: RgbaImage = { width: 8, height: 8, data: new Uint8Array(8 * 8 * 4) };
     const decoded = await referenceDecode(encodeJpeg(source));

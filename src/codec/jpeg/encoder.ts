@@ -239,6 +239,24 @@ function encodeBlock(
   return value;
 }
 
+/** Whether the 8×8 pixels from `at` on, in rows `width` apart, are all the same. */
+function isFlat(words: Int32Array, at: number, width: number): boolean {
+  const first = words[at]!;
+  for (let r = 0, row = at; r < 8; r++, row += width) {
+    for (let c = 0; c < 8; c++) if (words[row + c] !== first) return false;
+  }
+  return true;
+}
+
+/**
+ * What the DCT makes of 64 samples of one value: only the DC, 64 times it, exactly (every step
+ * adds equal numbers or subtracts them), so the output is the same bytes as through the DCT.
+ */
+function flatBlock(block: Float64Array, value: number): void {
+  block.fill(0);
+  block[0] = 64 * value;
+}
+
 /**
  * Encodes a baseline JPEG: 4:4:4, the standard Annex K Huffman tables, one interleaved scan.
  * Edge blocks are filled out by repeating the last column and row.
@@ -267,26 +285,41 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
   let dcCb = 0;
   let dcCr = 0;
   const stride = width * 4;
+  // Whole pixels as words, for spotting blocks of one colour (flat backgrounds of screenshots).
+  const words =
+    pixels.byteOffset % 4 === 0
+      ? new Int32Array(pixels.buffer, pixels.byteOffset, width * height)
+      : undefined;
   for (let by = 0; by < height; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
       // Worst case per MCU is well under 3 × 64 × 27 bits, doubled for stuffing.
       out.ensure(1536);
-      for (let c = 0; c < 8; c++) columns[c] = Math.min(bx + c, width - 1) * 4;
-      for (let r = 0, i = 0; r < 8; r++) {
-        const row = Math.min(by + r, height - 1) * stride;
-        for (let c = 0; c < 8; c++, i++) {
-          const p = row + columns[c]!;
-          const red = pixels[p]!;
-          const green = pixels[p + 1]!;
-          const blue = pixels[p + 2]!;
-          yBlock[i] = 0.299 * red + 0.587 * green + 0.114 * blue - 128;
-          cbBlock[i] = -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
-          crBlock[i] = 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
+      if (words && bx + 8 <= width && by + 8 <= height && isFlat(words, by * width + bx, width)) {
+        const p = (by * width + bx) * 4;
+        const red = pixels[p]!;
+        const green = pixels[p + 1]!;
+        const blue = pixels[p + 2]!;
+        flatBlock(yBlock, 0.299 * red + 0.587 * green + 0.114 * blue - 128);
+        flatBlock(cbBlock, -0.168735892 * red - 0.331264108 * green + 0.5 * blue);
+        flatBlock(crBlock, 0.5 * red - 0.418687589 * green - 0.081312411 * blue);
+      } else {
+        for (let c = 0; c < 8; c++) columns[c] = Math.min(bx + c, width - 1) * 4;
+        for (let r = 0, i = 0; r < 8; r++) {
+          const row = Math.min(by + r, height - 1) * stride;
+          for (let c = 0; c < 8; c++, i++) {
+            const p = row + columns[c]!;
+            const red = pixels[p]!;
+            const green = pixels[p + 1]!;
+            const blue = pixels[p + 2]!;
+            yBlock[i] = 0.299 * red + 0.587 * green + 0.114 * blue - 128;
+            cbBlock[i] = -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
+            crBlock[i] = 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
+          }
         }
+        forwardDct(yBlock);
+        forwardDct(cbBlock);
+        forwardDct(crBlock);
       }
-      forwardDct(yBlock);
-      forwardDct(cbBlock);
-      forwardDct(crBlock);
       dcY = encodeBlock(out, yBlock, luma.reciprocal, zz, dcY, DC_LUMA, AC_LUMA);
       dcCb = encodeBlock(out, cbBlock, chroma.reciprocal, zz, dcCb, DC_CHROMA, AC_CHROMA);
       dcCr = encodeBlock(out, crBlock, chroma.reciprocal, zz, dcCr, DC_CHROMA, AC_CHROMA);
