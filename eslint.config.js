@@ -50,7 +50,7 @@ const platformOnlyGlobals = [
  */
 /** The painter's pure modules (what goes where, without a canvas): they may use one another. */
 const purePainting = ['geometry.ts', 'age_circle_layout.ts', 'place_age_circles.ts'];
-const pureRecords = ['src/models', 'src/analysis', 'src/codec'];
+const pureRecords = ['src/models', 'src/exchange', 'src/codec'];
 
 const importZones = [
   {
@@ -178,7 +178,7 @@ export default tseslint.config(
     // Pure modules: no platform, no UI, no DOM.
     files: [
       'src/models/**/*.ts',
-      'src/analysis/**/*.ts',
+      'src/exchange/**/*.ts',
       'src/codec/**/*.ts',
       ...purePainting.map((file) => `src/ui/painting/${file}`),
     ],

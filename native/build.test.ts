@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decryptData } from '../src/analysis/credentials';
+import { decryptData } from '../src/exchange/credentials';
 import { NodeNativeLibraryLoader } from '../src/platform/native_library/node';
 import { buildNativeLibrary, libraryModulePath } from './build';
 import {

@@ -12,7 +12,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { encryptData } from '../src/analysis/credentials';
+import { encryptData } from '../src/exchange/credentials';
 import { compileAssemblyScript, compilerFlags, compilerVersion } from './compile';
 import { credentialTextsSource } from './generate';
 import { readCredentialSettings, repositoryRoot } from './settings';

@@ -5,7 +5,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { decodeBase64Strict } from '../src/analysis/base64';
+import { decodeBase64Strict } from '../src/exchange/base64';
 
 export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 

@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readDetectAnswer } from '../src/analysis/detect_response';
+import { readDetectAnswer } from '../src/exchange/detect_response';
 import { portraitPath } from '../tests/fixtures/portraits';
 import { findNginx } from '../scripts/system_programs';
 import { buildServer, SERVER_OUT_DIR } from './build';

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Offset, Rect } from '../../src/models/geometry';
-import { readDetectAnswer } from '../../src/analysis/detect_response';
+import { readDetectAnswer } from '../../src/exchange/detect_response';
 import { Photo } from '../../src/models/photo';
 import { facesInReadingOrder } from '../../src/ui/screens/result_screen/face_list';
 import {

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCredentialSettings } from '../../native/settings';
-import { decryptData } from '../../src/analysis/credentials';
+import { decryptData } from '../../src/exchange/credentials';
 import { startAppServer, type RunningServer } from './app_server';
 import { hasChromium, launchChromium } from './chromium';
 

@@ -18,7 +18,7 @@ describe('import zones', () => {
   it.each([
     ['pure records', 'src/models/probe.ts', '../ui/toolkit/canvas/canvas_2d'],
     ['codec', 'src/codec/probe.ts', '../platform/files'],
-    ['analysis', 'src/analysis/probe.ts', '../ui/painting/geometry'],
+    ['exchange', 'src/exchange/probe.ts', '../ui/painting/geometry'],
     ['painter geometry', 'src/ui/painting/geometry.ts', '../toolkit/canvas/paint'],
     ['circle layout', 'src/ui/painting/age_circle_layout.ts', './face_age_painter'],
     ['platform seams', 'src/platform/share/probe.ts', '../../ui/theme'],

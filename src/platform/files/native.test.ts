@@ -1,6 +1,6 @@
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../../analysis/base64';
+import { encodeBase64 } from '../../exchange/base64';
 import { FileSystemError, NO_DOCUMENTS_DIRECTORY, READ_CHUNK_SIZE } from './definitions';
 import { NativeFiles, type FilesystemApi } from './native';
 

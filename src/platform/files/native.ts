@@ -1,5 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { decodeBase64Strict, encodeBase64 } from '../../analysis/base64';
+import { decodeBase64Strict, encodeBase64 } from '../../exchange/base64';
 import { UnsupportedOperationError } from '../unsupported';
 import { rechunk } from './chunks';
 import type { Files, WriteOptions } from './definitions';

@@ -6,7 +6,7 @@
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { redactQuery } from '../../analysis/multipart_body';
+import { redactQuery } from '../../exchange/multipart_body';
 import type { BodyChannel } from './body_channel';
 import {
   HttpClientError,

@@ -12,7 +12,7 @@
  * `TypeError`, so all of them are reported as `SocketError`. Redirects are followed by
  * the browser, with its own limit (20), and 307/308 replay the Blob body.
  */
-import { redactQuery, redactUrlIn } from '../../analysis/multipart_body';
+import { redactQuery, redactUrlIn } from '../../exchange/multipart_body';
 import {
   HttpClientError,
   SocketError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { multipartHeadRows, multipartTailRows } from '../../analysis/multipart_body';
+import { multipartHeadRows, multipartTailRows } from '../../exchange/multipart_body';
 import { scriptedAnalyser } from '../../testing/scripted_analyser';
 import { streamedRequest } from '../http_client';
 import { OnDeviceHttpClient, pictureOfAppForm } from './http_client';

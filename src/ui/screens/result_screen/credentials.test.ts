@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { readCredentialSettings, type CredentialSettings } from '../../../../native/settings';
-import { CredentialError } from '../../../analysis/credentials';
+import { CredentialError } from '../../../exchange/credentials';
 import {
   NativeLibraryError,
   type NativeLibrary,
