@@ -4,10 +4,10 @@ import { warmUpCodecWorker } from './codec/worker_client';
 import { startServiceWorker } from './platform/app_updates';
 import { selectPlatform } from './platform/select_platform';
 import type { PlatformServices } from './platform/services';
+import { prepareCredentialLibrary } from './platform/native_library/credential_library';
 import { analysesOnDevice, settings } from './settings';
 import { preloadScreens, TavrinoApp } from './tavrino_app';
 import { pickerViews, preloadPickerViews } from './ui/picker';
-import { prepareCredentialLibrary } from './ui/screens/result_screen/credential_library';
 import { ensureInitialized, frameworkErrors, presentError, runApp } from './ui/toolkit';
 import { whenIdle } from './ui/when_idle';
 

@@ -4,13 +4,11 @@
  * right before the upload needs it. The decrypted values are only ever returned, never
  * kept, logged, shown or recorded.
  */
-import { decryptData as decryptCredential } from '../../../analysis/credentials';
+import { decryptData as decryptCredential } from '../../../exchange/credentials';
 import type { NativeLibrary } from '../../../platform/native_library';
 import type { PlatformServices } from '../../../platform/services';
-import { credentialLibraryFileName } from './credential_library';
+import { credentialLibraryFileName } from '../../../platform/native_library/credential_library';
 import { settings } from '../../../settings';
-
-export { credentialLibraryFileName, prepareCredentialLibrary } from './credential_library';
 
 /** The part of the result screen's state that holds the encrypted credentials. */
 export interface CredentialState {

@@ -1,8 +1,8 @@
 /**
- * Which credential library the result screen opens, and its readying at start-up; apart from
- * the decryption so that start-up does not carry the cipher code.
+ * Which native library holds the service credentials, and its readying at start-up: here, with
+ * the loader, so that start-up needs neither the result screen nor the cipher code.
  */
-import type { NativeLibraryLoader } from '../../../platform/native_library';
+import type { NativeLibraryLoader } from './definitions';
 
 /** The credential library, by the bare file name every platform maps to its own module. */
 export const credentialLibraryFileName = 'libapi_util.so';
