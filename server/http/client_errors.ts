@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { SECURITY_HEADERS } from '../plugins/security_headers';
+import { SECURITY_HEADERS } from './security_headers';
 
 /** Status and code for a request that Node's HTTP parser itself refused. */
 function refusal(error: NodeJS.ErrnoException): { status: number; code: string; message: string } {
