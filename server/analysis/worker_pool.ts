@@ -1,3 +1,4 @@
+import { DEFAULT_MAX_FACES } from '../../face_analysis/faces';
 import type { FaceAnalysis } from '../../face_analysis/analysed_photo';
 import type { PhotoAnalyser } from './photo_analyser';
 import { TaskPool, threadWorker, type PoolEvent, type PoolStats } from './task_pool';
@@ -12,9 +13,6 @@ export {
   type PoolEvent,
 } from './task_pool';
 export { ANALYSIS_WORKER_URL } from './worker_entries';
-
-/** Faces analysed per photo unless configured otherwise. */
-export const DEFAULT_MAX_FACES = 100;
 
 export interface WorkerPoolOptions {
   /** Number of worker threads; each holds its own copy of the models. */

@@ -10,16 +10,7 @@ import { fitWithin, resizeByAreaAveraging } from '../../codec/resize';
 import { sniffFormat } from '../../codec/sniff';
 import type { RgbaImage } from '../../codec/raster';
 import { ANALYSIS_SIDE } from '../../../face_analysis/faces';
-import type { AnalysisRequest } from '../../../face_analysis/worker_protocol';
-
-export interface UploadedPhoto {
-  /** The upright photo's size: the size the answer's percentages refer to. */
-  readonly width: number;
-  readonly height: number;
-  readonly analysis: AnalysisRequest;
-  /** Photo pixels per analysis pixel. */
-  readonly scale: number;
-}
+import type { DecodedPhoto } from '../../../face_analysis/analysed_photo';
 
 /** The picture is not one the device reads (the app only ever sends JPEG). */
 export class UnreadablePictureError extends Error {
@@ -38,7 +29,7 @@ function rgbOf(image: RgbaImage): Uint8Array {
 }
 
 /** Decodes the picture; codec errors (corrupt, too large) pass through for the endpoint to map. */
-export async function decodeUpload(picture: Uint8Array): Promise<UploadedPhoto> {
+export async function decodeUpload(picture: Uint8Array): Promise<DecodedPhoto> {
   if (sniffFormat(picture) !== 'jpeg')
     throw new UnreadablePictureError('The picture is not a JPEG image');
   const decoded = await decodeJpeg(picture);
