@@ -37,6 +37,21 @@ function serviceWorkerScript(entry: string, fileName: string): Plugin {
   };
 }
 
+/**
+ * The runtime cache's pattern for the files of `globs` (file-name globs under any folder, `*`
+ * their only wildcard) served from the build's assets folder: one list gives both, so what is
+ * kept out of the precache is always what the runtime cache keeps.
+ */
+function assetUrlPattern(globs: readonly string[]): RegExp {
+  const names = globs.map((glob) =>
+    glob
+      .replace(/^\*\*\//, '')
+      .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+      .replaceAll('*', '[^/]*'),
+  );
+  return new RegExp(`/assets/(${names.join('|')})$`);
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   tavrino: { buildNumber: string };
@@ -62,8 +77,7 @@ const ON_DEVICE_ASSETS = [
  * Only the backends the runtime does not start with (all but SIMD) stay out, cached if used.
  */
 const ON_DEVICE_BACKENDS_SELDOM_USED = ['**/tfjs-backend-wasm-!(simd-*).wasm'];
-const ON_DEVICE_ASSET_URL =
-  /\/assets\/((tfjs-backend|ort-wasm)-[^/]*\.wasm|[^/]*\.bin|(blazeface|face_landmark_68_model|age_model)-[^/]*\.json)$/;
+const ON_DEVICE_ASSET_URL = assetUrlPattern(ON_DEVICE_ASSETS);
 
 /**
  * The HEIC and AVIF decoders (about 1 MB gzip): few photos need them, so they are not precached
@@ -72,7 +86,7 @@ const ON_DEVICE_ASSET_URL =
  * it does online.
  */
 const RARE_DECODERS = ['**/heif_libheif-*.js', '**/avif_dec-*.wasm'];
-const RARE_DECODER_URL = /\/assets\/(heif_libheif-[^/]*\.js|avif_dec-[^/]*\.wasm)$/;
+const RARE_DECODER_URL = assetUrlPattern(RARE_DECODERS);
 
 /** Where this build writes, once Vite has resolved it (tests build elsewhere). */
 const output = { dir: 'dist' };
