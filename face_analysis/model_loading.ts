@@ -3,6 +3,7 @@
  * service reads them from disk, the browser fetches them as the app's static assets.
  * Nothing here touches files or the network itself.
  */
+import { concatBytes } from './bytes';
 
 /**
  * The bytes of one model file, named as in `MODEL_FILES` or as a weight file beside it
@@ -39,12 +40,5 @@ export async function joinedFiles(
   file: string,
   paths: readonly string[],
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const parts = await Promise.all(paths.map((path) => load(folderOf(file) + path)));
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    whole.set(part, offset);
-    offset += part.length;
-  }
-  return whole;
+  return concatBytes(await Promise.all(paths.map((path) => load(folderOf(file) + path))));
 }

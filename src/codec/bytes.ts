@@ -34,14 +34,5 @@ export function ownArrayBuffer(b: Uint8Array): ArrayBuffer {
   return new Uint8Array(b).buffer;
 }
 
-/** The parts one after another; a single part is returned as it is. */
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+// One byte-joining helper for every home: the shared analysis's, which imports nothing.
+export { concatBytes } from '../../face_analysis/bytes';

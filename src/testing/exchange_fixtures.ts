@@ -1,6 +1,7 @@
 /** Small real inputs for the age-estimation exchange's tests: a photo, answers, credentials. */
 import { encode as encodePng } from 'fast-png';
-import { encryptData } from '../analysis/credentials';
+import { concatBytes } from '../codec/bytes';
+import { encryptData } from '../exchange/credentials';
 import { settings } from '../settings';
 
 /** Distinctive plain credentials, so a leak into any text is easy to spot. */
@@ -53,15 +54,7 @@ export function padJpeg(jpeg: Uint8Array, size: number): Uint8Array {
     segments.push(segment);
     missing -= length;
   }
-  const out = new Uint8Array(size);
-  out.set(jpeg.subarray(0, 2));
-  let offset = 2;
-  for (const segment of segments) {
-    out.set(segment, offset);
-    offset += segment.length;
-  }
-  out.set(jpeg.subarray(2), offset);
-  return out;
+  return concatBytes([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
 }
 
 const face = (tid: string, age: string) =>

@@ -4,6 +4,7 @@
  * float inputs and outputs. The networks are built from their weights at start-up, so no
  * converted model files are kept beside the originals.
  */
+import { concatBytes } from '../../bytes';
 
 /** ONNX's TensorProto data types used here. */
 const FLOAT = 1;
@@ -93,13 +94,7 @@ class ProtoWriter {
 
   finish(): Uint8Array {
     this.flush();
-    const whole = new Uint8Array(this.length);
-    let offset = 0;
-    for (const part of this.parts) {
-      whole.set(part, offset);
-      offset += part.length;
-    }
-    return whole;
+    return concatBytes(this.parts);
   }
 }
 

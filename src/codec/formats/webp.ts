@@ -1,5 +1,5 @@
 import decodeLibWebp, { init as initLibWebp } from '@jsquash/webp/decode.js';
-import { ascii, ownArrayBuffer, startsWith, u16le, u32le } from '../bytes';
+import { ascii, concatBytes, ownArrayBuffer, startsWith, u16le, u32le } from '../bytes';
 import { ImageCodecError } from '../errors';
 import { checkDimensions, createRgbaImage, rgbaFromSamples, type RgbaImage } from '../raster';
 import { WasmDecoder } from '../wasm';
@@ -68,17 +68,15 @@ async function decodeStill(file: Uint8Array): Promise<RgbaImage> {
 }
 
 function riff(parts: Uint8Array[]): Uint8Array {
-  const size = 4 + parts.reduce((sum, part) => sum + part.length, 0);
-  const out = new Uint8Array(8 + size);
-  out.set(ascii('RIFF'));
-  new DataView(out.buffer).setUint32(4, size, true);
-  out.set(ascii('WEBP'), 8);
-  let pos = 12;
-  for (const part of parts) {
-    out.set(part, pos);
-    pos += part.length;
-  }
-  return out;
+  const head = new Uint8Array(12);
+  head.set(ascii('RIFF'));
+  new DataView(head.buffer).setUint32(
+    4,
+    4 + parts.reduce((sum, part) => sum + part.length, 0),
+    true,
+  );
+  head.set(ascii('WEBP'), 8);
+  return concatBytes([head, ...parts]);
 }
 
 /**

@@ -4,12 +4,13 @@
  * breadcrumbs, parsing and error mapping are the same whether the photo leaves the device
  * or not. Nothing here touches the network, and the credentials in the query are not used.
  */
+import { concatBytes } from '../../codec/bytes';
 import {
   DETECT_PATH,
   multipartHeadRows,
   multipartTailRows,
   redactQuery,
-} from '../../analysis/multipart_body';
+} from '../../exchange/multipart_body';
 import type { BodyPart, HttpClient, HttpResponse, StreamedRequest } from '../http_client';
 import { SocketError } from '../http_client/definitions';
 import { OnDeviceAnalyser, OnDeviceOfflineError } from './analyser';
@@ -17,25 +18,14 @@ import { errorAnswer, reasonPhrase } from './endpoint_answers';
 import type { EndpointAnswer, RuntimeFacts } from './protocol';
 
 async function bytesOf(parts: readonly BodyPart[]): Promise<Uint8Array> {
-  const arrays = await Promise.all(
-    parts.map(async (part) =>
-      part instanceof Uint8Array ? part : new Uint8Array(await part.arrayBuffer()),
+  return concatBytes(
+    await Promise.all(
+      parts.map(async (part) =>
+        part instanceof Uint8Array ? part : new Uint8Array(await part.arrayBuffer()),
+      ),
     ),
   );
-  const whole = new Uint8Array(arrays.reduce((sum, array) => sum + array.length, 0));
-  let offset = 0;
-  for (const array of arrays) {
-    whole.set(array, offset);
-    offset += array.length;
-  }
-  return whole;
 }
-
-const joined = (rows: Uint8Array[]): Uint8Array => {
-  const whole = new Uint8Array(rows.reduce((sum, row) => sum + row.length, 0));
-  rows.reduce((offset, row) => (whole.set(row, offset), offset + row.length), 0);
-  return whole;
-};
 
 const startsWith = (body: Uint8Array, prefix: Uint8Array, at = 0): boolean =>
   at >= 0 && at + prefix.length <= body.length && prefix.every((byte, i) => body[at + i] === byte);
@@ -46,8 +36,8 @@ const startsWith = (body: Uint8Array, prefix: Uint8Array, at = 0): boolean =>
  */
 export function pictureOfAppForm(body: Uint8Array): Uint8Array | EndpointAnswer {
   if (body.length === 0) return errorAnswer(400, 'no_body', 'The request has no body');
-  const head = joined(multipartHeadRows());
-  const tail = joined(multipartTailRows());
+  const head = concatBytes(multipartHeadRows());
+  const tail = concatBytes(multipartTailRows());
   if (!startsWith(body, head) || !startsWith(body, tail, body.length - tail.length))
     return errorAnswer(
       400,

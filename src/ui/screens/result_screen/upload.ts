@@ -6,18 +6,19 @@
  * Only four failures become a `Failure` here; every other error reaches the screen as
  * it came, and none of them carries the request URL's query (it holds the credentials).
  */
+import { concatBytes } from '../../../codec/bytes';
 import {
   answerSummary,
   decodeUtf8Strict,
   readDetectAnswer,
-} from '../../../analysis/detect_response';
+} from '../../../exchange/detect_response';
 import {
   detectUrl,
   multipartHeadRows,
   multipartTailRows,
   redactQuery,
   redactUrlIn,
-} from '../../../analysis/multipart_body';
+} from '../../../exchange/multipart_body';
 import { isFormatError } from '../../../models/errors';
 import { Failure } from '../../../models/failure';
 import { Photo } from '../../../models/photo';
@@ -202,18 +203,8 @@ export async function getPhotoFromResponse(
 
 async function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of response.body) {
-    chunks.push(chunk);
-    length += chunk.length;
-  }
-  const whole = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return whole;
+  for await (const chunk of response.body) chunks.push(chunk);
+  return concatBytes(chunks);
 }
 
 function requestUrl(text: string): URL {
