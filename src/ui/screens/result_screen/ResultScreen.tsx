@@ -78,6 +78,7 @@ export class _ResultScreen extends State<PlatformServices> {
     this.preparedFile = file;
   }
 
+  /** The prepared photo file's path; the preparation asks the screen for it. */
   get _localTempImagePath(): Promise<string> {
     return localTempImagePath(this.services.files);
   }
@@ -141,8 +142,8 @@ export class _ResultScreen extends State<PlatformServices> {
       <EditActions
         canUndo={this.history.canUndo}
         canReset={canReset(this, layout)}
-        onUndo={() => this.undoMove()}
-        onReset={() => this.resetAgeCircles()}
+        onUndo={() => undoLastMove(this)}
+        onReset={() => resetCircles(this, this.layout)}
       />
     );
   }
@@ -211,16 +212,7 @@ export class _ResultScreen extends State<PlatformServices> {
     this.setState(() => (this.focusedFaceIndex = index));
   }
 
-  /** Takes back the newest move of the age circles (Undo, Ctrl/Cmd+Z). */
-  undoMove(): void {
-    undoLastMove(this);
-  }
-
-  /** Puts every age circle back where it was first laid out (Reset). */
-  resetAgeCircles(): void {
-    resetCircles(this, this.layout);
-  }
-
+  /** The one way an error reaches the user here: a breadcrumb, then an error snack bar. */
   handleErrors(context: BuildContext<PlatformServices>, text: string): void {
     handleErrors(context, text);
   }
@@ -232,36 +224,49 @@ export class _ResultScreen extends State<PlatformServices> {
     );
   }
 
-  // The members below are the screen's service client, dragging, sharing and banner.
+  // The members below are the screen's service client, dragging, sharing and banner, under the
+  // names the rest of the screen knows them by; each is written as a function of this state in
+  // its own module.
 
+  /** Reads the two encrypted credential texts from the credential library. */
   _getData(): void {
     getData(this, this.services);
   }
 
+  /**
+   * One credential text decrypted under its key, with the build's counter block. Nothing here
+   * calls it: the upload, handed only the screen's credential fields, calls the same function.
+   */
   decryptData(encryptedText: string, keyText: string): string {
     return decryptData(encryptedText, keyText);
   }
 
+  /** Starts the one analysis of the photo: prepare, send, read the answer, decode for display. */
   _uploadImage(photoPath: string): Task<string> {
     return uploadImage(this, photoPath, appUploadOptions(this.services, decodeImage));
   }
 
+  /** Pan down: takes hold of the age circles under the finger. */
   ageCircleHitTest(details: DragDownDetails): void {
     grabAgeCircles(this, details);
   }
 
+  /** Pan update: moves the circles held. */
   updateFaceAgeCirclePosition(details: DragUpdateDetails): void {
     updateFaceAgeCirclePosition(this, details);
   }
 
+  /** Pan end: lets the circles go. */
   changeFaceActivation(): void {
     releaseAgeCircles(this);
   }
 
+  /** Paints the result off screen and hands it to the share sheet. */
   _shareResultImage(): Promise<void> {
     return shareResultImage(this, this.services);
   }
 
+  /** Shows the banner in portrait and drops it in landscape. */
   updateBannerAdVisibilityOnOrientation(orientation: Orientation): void {
     updateBannerAdVisibilityOnOrientation(this, orientation, this.services);
   }
