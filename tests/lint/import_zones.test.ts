@@ -5,13 +5,16 @@ import { describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
 
-/** The zone rule's complaints about `source` if it were the file at `file`. */
-async function zoneErrors(file: string, source: string): Promise<string[]> {
+/** The complaints of lint rule `rule` about `source` if it were the file at `file`. */
+async function ruleErrors(rule: string, file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: `${root}/${file}` });
   return result!.messages
-    .filter((message) => message.ruleId === 'import-x/no-restricted-paths')
+    .filter((message) => message.ruleId === rule)
     .map((message) => message.message);
 }
+
+const zoneErrors = (file: string, source: string) =>
+  ruleErrors('import-x/no-restricted-paths', file, source);
 
 describe('import zones', () => {
   // Each import resolves to a real file; the relative ones are the kind a string pattern misses.
@@ -37,5 +40,18 @@ describe('import zones', () => {
     ['platform uses the records', 'src/platform/share/probe.ts', '../../models/error_text'],
   ])('%s: %s may import %s', async (_case, file, allowed) => {
     expect(await zoneErrors(file, `export * from '${allowed}';\n`)).toEqual([]);
+  });
+});
+
+describe('import cycles', () => {
+  // Each file is imported (not only for its types) by the file it would import back.
+  it.each([
+    ['the service', 'server/http/security_headers.ts', './client_errors'],
+    ['the tools', 'scripts/load_settings_env.ts', './analyse'],
+    ['the benchmarks', 'bench/pick_timing.ts', './device.bench'],
+    ['the test helpers', 'tests/browser/chromium.ts', './app_server'],
+  ])('%s: %s may not import %s back', async (_folder, file, importer) => {
+    const errors = await ruleErrors('import-x/no-cycle', file, `export * from '${importer}';\n`);
+    expect(errors).toHaveLength(1);
   });
 });
