@@ -1,7 +1,8 @@
 /**
  * On-device analysis in Chromium: pick to result for one face (800×800), cold (a fresh page,
- * the assets in the browser's cache, the worker and its models started by the page) and warm
- * (the next photo on the same page), beside the same walk against the local service on
+ * the assets in the browser's cache, the worker and its models started by the page; the photo
+ * picked after a person's moment, and picked at once on another fresh page) and warm (the next
+ * photo on the same page), beside the same walk against the local service on
  * loopback in the same run; and what a first on-device use downloads. Times are taken in the
  * page (see `pick_timing.ts`).
  *
@@ -50,9 +51,18 @@ async function onePersonPhoto(): Promise<string> {
 }
 
 interface Times {
+  /** The first photo, picked `PICK_AFTER_MS` after the page loaded. */
   readonly cold: number;
+  /** The first photo, picked as soon as the page can take it. */
+  readonly coldAtOnce: number;
   readonly warm: number;
 }
+
+/**
+ * A person takes at least this long to press Browse and choose a photo: the page readies what
+ * the photo will need meanwhile, as it does for its users.
+ */
+const PICK_AFTER_MS = 2000;
 
 /** One walk that fills the browser's cache (and starts the service's analysis workers). */
 async function prime(context: BrowserContext, url: string, photo: string): Promise<void> {
@@ -63,15 +73,20 @@ async function prime(context: BrowserContext, url: string, photo: string): Promi
   await page.close();
 }
 
-/** A fresh page's first photo (cold) and its next one (warm). */
+/** A fresh page's first photo picked at once; another's picked after a moment, and its next. */
 async function visit(context: BrowserContext, url: string, photo: string): Promise<Times> {
+  const hasty = await context.newPage();
+  await hasty.goto(url);
+  const coldAtOnce = await pickToResult(hasty, photo);
+  await hasty.close();
   const page = await context.newPage();
   await page.goto(url);
+  await page.waitForTimeout(PICK_AFTER_MS);
   const cold = await pickToResult(page, photo);
   await page.goBack();
   const warm = await pickToResult(page, photo);
   await page.close();
-  return { cold, warm };
+  return { cold, coldAtOnce, warm };
 }
 
 /** Cold and warm medians of each app, visit for visit alternately so load falls on all alike. */
@@ -86,6 +101,7 @@ async function walks(
   }
   return times.map((list) => ({
     cold: median(list.map((t) => t.cold)),
+    coldAtOnce: median(list.map((t) => t.coldAtOnce)),
     warm: median(list.map((t) => t.warm)),
   }));
 }
@@ -214,18 +230,19 @@ export async function run(): Promise<void> {
     const device = devices[0];
     const ms = (value: number) => Math.round(value);
     const ratio = (ours: Times, theirs: Times) =>
-      `cold ${(ours.cold / theirs.cold).toFixed(2)}x, warm ${(ours.warm / theirs.warm).toFixed(2)}x`;
+      `cold ${(ours.cold / theirs.cold).toFixed(2)}x (picked at once ${(ours.coldAtOnce / theirs.coldAtOnce).toFixed(2)}x),` +
+      ` warm ${(ours.warm / theirs.warm).toFixed(2)}x`;
+    const figures = (times: Times) =>
+      `cold ${ms(times.cold)} ms (picked at once ${ms(times.coldAtOnce)} ms), warm ${ms(times.warm)} ms`;
     for (const [index, runtime] of runtimes.entries()) {
       const times = devices[index]!;
       console.log(
-        `device pick to result (${runtime}): cold ${ms(times.cold)} ms, warm ${ms(times.warm)} ms;` +
+        `device pick to result (${runtime}): ${figures(times)};` +
           ` device/service: ${ratio(times, served!)}` +
           (index > 0 ? `; ${runtime}/${runtimes[0]}: ${ratio(times, device!)}` : ''),
       );
     }
-    console.log(
-      `service pick to result (same run, loopback, one worker): cold ${ms(served!.cold)} ms, warm ${ms(served!.warm)} ms`,
-    );
+    console.log(`service pick to result (same run, loopback, one worker): ${figures(served!)}`);
     const referenceLines: Array<[string | undefined, Times, string]> = [
       [referenceStatic, device!, 'device'],
       [referenceApp, served!, 'service'],
@@ -234,7 +251,7 @@ export async function run(): Promise<void> {
       if (folder === undefined) continue;
       const theirs = references.shift()!;
       console.log(
-        `${path} pick to result: cold ${ms(theirs.cold)} ms, warm ${ms(theirs.warm)} ms [reference: ${folder}];` +
+        `${path} pick to result: ${figures(theirs)} [reference: ${folder}];` +
           ` ours/reference: ${ratio(ours, theirs)}`,
       );
     }

@@ -39,7 +39,12 @@ export const loadOnDeviceClient: OnDeviceClientLoader = () => {
   return loadedDeviceClient;
 };
 
-/** Starts the on-device analysis ahead of the first photo (no-op unless the build uses it). */
+/**
+ * Starts the on-device analysis ahead of the first photo where every photo needs it ("device").
+ * In "auto" the device answers only when the service cannot be reached, which no visit knows
+ * ahead: readying it would fetch its few MB and hold its runtime's memory on every visit for
+ * nothing. It starts with the first photo that falls back, and stays for the next ones.
+ */
 export async function warmUpAnalysis(
   mode: AnalysisMode,
   load: OnDeviceClientLoader = loadOnDeviceClient,
