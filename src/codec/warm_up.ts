@@ -6,7 +6,10 @@
 import { encodeJpeg } from './jpeg/encoder';
 import { preparePhotoBytes } from './prepare';
 import type { RgbaImage } from './raster';
-import { tinyJpeg } from './tiny_jpeg';
+
+/** An 8 × 8 grey JPEG: enough to make the worker load the JPEG decoder and compile its wasm. */
+const TINY_JPEG =
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==';
 
 /** Side of the picture the encoder warms up on: about 1,000 blocks, a tenth of a photo's time. */
 const WARM_UP_SIDE = 256;
@@ -24,6 +27,9 @@ function warmUpPicture(side: number): RgbaImage {
   }
   return { width: side, height: side, data };
 }
+
+/** The 8 × 8 grey JPEG's bytes, for warming up whatever decodes the app's JPEGs. */
+export const tinyJpeg = (): Uint8Array => Uint8Array.from(atob(TINY_JPEG), (c) => c.charCodeAt(0));
 
 export async function warmUpCodec(): Promise<void> {
   await preparePhotoBytes(tinyJpeg());

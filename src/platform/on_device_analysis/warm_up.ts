@@ -3,7 +3,7 @@
  * JPEG decoder's WebAssembly is compiled and the decoding, answer and JSON code has run once,
  * so that the first photo pays for none of it. (Each network already ran once as it loaded.)
  */
-import { tinyJpeg } from '../../codec/tiny_jpeg';
+import { tinyJpeg } from '../../codec/warm_up';
 import { answerPicture, type PixelAnalyser } from './detect_answer';
 
 export async function warmUpAnswer(analyser: PixelAnalyser): Promise<void> {
