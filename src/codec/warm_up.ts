@@ -28,10 +28,7 @@ function warmUpPicture(side: number): RgbaImage {
   return { width: side, height: side, data };
 }
 
-/** The 8 × 8 grey JPEG's bytes, for warming up whatever decodes the app's JPEGs. */
-export const tinyJpeg = (): Uint8Array => Uint8Array.from(atob(TINY_JPEG), (c) => c.charCodeAt(0));
-
 export async function warmUpCodec(): Promise<void> {
-  await preparePhotoBytes(tinyJpeg());
+  await preparePhotoBytes(Uint8Array.from(atob(TINY_JPEG), (c) => c.charCodeAt(0)));
   encodeJpeg(warmUpPicture(WARM_UP_SIDE), { quality: 100 });
 }

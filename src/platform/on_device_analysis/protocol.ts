@@ -21,7 +21,7 @@ export interface RuntimeFacts {
   readonly crossOriginIsolated: boolean;
   /** Where the licences of the models and the runtime are served. */
   readonly licences: string;
-  /** Time to fetch the models and run a blank photo through, in milliseconds. */
+  /** Time to fetch the models and warm every kernel up, in milliseconds. */
   readonly loadMs: number;
 }
 

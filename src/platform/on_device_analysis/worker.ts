@@ -2,8 +2,8 @@
  * The on-device analysis worker: the service's own analysis module over a WebAssembly
  * runtime (tfjs's wasm backend, or ONNX Runtime's web build where the build's
  * `TAVRINO_DEVICE_RUNTIME` is "onnx"), fed by the app's codec. It loads the models once, as
- * soon as it starts, runs a blank photo through, and then answers one picture at a time with
- * the detect endpoint's status and JSON text.
+ * soon as it starts, and then answers one picture at a time with the detect endpoint's status
+ * and JSON text.
  */
 import { FaceAnalyser } from '../../../face_analysis/face_analyser';
 import { AssetFetchError, LICENCES_URL } from './assets';
@@ -11,7 +11,6 @@ import { answerPicture } from './detect_answer';
 import type { DeviceNetworks } from './device_networks';
 import { errorAnswer } from './endpoint_answers';
 import type { AnalyseMessage, EndpointAnswer, WorkerMessage } from './protocol';
-import { warmUpAnswer } from './warm_up';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<AnalyseMessage>) => void) | null;
@@ -30,7 +29,6 @@ const started = performance.now();
 const loading = (async () => {
   const { networks, backend, simd } = await deviceNetworks();
   const analyser = await FaceAnalyser.over(networks);
-  await warmUpAnswer(analyser);
   scope.postMessage({
     type: 'ready',
     backend,
