@@ -5,10 +5,10 @@
 CACHE holds "crops.u8" (N × 112 × 112 × 3, the service's own age crops), "turned.u8" (the
 same of each photo turned by its own angle, then levelled by the service; optional) and
 "index.json". Training draws the turned crop for a share --turned of the photos.
-With --holdout, a stratified share of the photos is kept out of training and scored after
-every epoch, upright and turned, for choosing settings; --baseline MODEL.json scores another
-model on the same held-out photos, paired. Without --holdout every photo trains the
-exported model."""
+A tenth of the photos (training/held_out.json, by file name) is kept out of training and
+scored after every epoch, upright and turned, for choosing settings; --baseline MODEL.json
+scores another model on the same held-out photos, paired. With --holdout 0 every photo
+trains the exported model."""
 
 import argparse
 import json
@@ -51,6 +51,13 @@ def parse_args():
     parser.add_argument("--report", help="JSON file for the figures of every epoch")
     parser.add_argument("--turned", type=float, default=0.5, help="share of draws from turned crops")
     parser.add_argument("--baseline", help="model.json to score on the held-out photos, paired")
+    parser.add_argument(
+        "--held-out",
+        default=os.path.join(os.path.dirname(os.path.abspath(__file__)), "held_out.json"),
+        help="JSON list of the file names to hold out (by default held_out.json beside this "
+        "script): fixed by name, so that new crops never move a photo between training and "
+        "judging; --holdout 0 trains on every photo",
+    )
     return parser.parse_args()
 
 
@@ -69,6 +76,7 @@ def load_crops(folder):
     else:
         turned = crops
     found = np.array([entry["found"] for entry in index])
+    filenames = np.array([entry["filename"] for entry in index])
     labels = np.array([RANGES.index(entry["age"]) for entry in index])
     genders = np.array([entry.get("gender") or "" for entry in index])
     # Photos where the service finds no face give it no crop to learn from.
@@ -78,7 +86,17 @@ def load_crops(folder):
         torch.from_numpy(np.ascontiguousarray(turned[keep])),
         torch.from_numpy(labels[keep]),
         genders[keep],
+        filenames[keep],
     )
+
+
+def listed_split(list_path, filenames):
+    """Training and held-out positions of the crops whose photos `filenames` names: held out
+    are those in the list (the tenth that a stratified split drew once, kept by name)."""
+    with open(list_path) as file:
+        listed = set(json.load(file))
+    held = np.array([name in listed for name in filenames])
+    return torch.from_numpy(np.nonzero(~held)[0]), torch.from_numpy(np.nonzero(held)[0])
 
 
 def stratified_split(labels, share, generator):
@@ -259,8 +277,11 @@ def main():
     torch.set_num_threads(args.threads)
     torch.manual_seed(args.seed)
     generator = torch.Generator().manual_seed(args.seed)
-    crops, turned, labels, genders = load_crops(args.crops)
-    train, held = stratified_split(labels, args.holdout, generator)
+    crops, turned, labels, genders, filenames = load_crops(args.crops)
+    if args.holdout > 0 and os.path.exists(args.held_out):
+        train, held = listed_split(args.held_out, filenames)
+    else:
+        train, held = stratified_split(labels, args.holdout, generator)
     print(f"{len(train)} training crops, {len(held)} held out, loss {args.loss}", flush=True)
 
     net = AgeNet(dropout=args.dropout)
