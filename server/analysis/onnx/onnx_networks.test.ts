@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { turnedPhoto } from '../../../scripts/turn_photo';
 import { portraitPath } from '../../../tests/fixtures/portraits';
 import { DEFAULT_AGE_MODEL } from '../../../face_analysis/age_estimators';
 import { decodePhoto } from '../decode';
@@ -125,18 +126,19 @@ describe('the networks on ONNX Runtime', () => {
     }
   });
 
-  it.each(['sample1.jpg', 'sample5.jpg', 'portrait'])(
+  it.each(['sample1.jpg', 'sample5.jpg', 'portrait', 'sample1.jpg turned 90°'])(
     'analyse %s as TensorFlow.js does: the same faces, boxes and ages',
     async (name) => {
+      const [file, turned] = name.split(' turned ') as [string, string | undefined];
+      const photo = async () => {
+        const bytes = readFileSync(join(faceApiDemo, file));
+        return turned === undefined ? bytes : turnedPhoto(bytes, parseInt(turned));
+      };
       const request =
         name === 'portrait'
           ? portrait
-          : (
-              await decodePhoto(readFileSync(join(faceApiDemo, name)), {
-                maxPixels: 50_000_000,
-                analysisSide: 1600,
-              })
-            ).analysis;
+          : (await decodePhoto(await photo(), { maxPixels: 50_000_000, analysisSide: 1600 }))
+              .analysis;
       const [ours, reference] = await Promise.all([
         FaceAnalyser.over(onnx).then((analyser) => analyser.analyse(request)),
         FaceAnalyser.over(tfjs).then((analyser) => analyser.analyse(request)),
