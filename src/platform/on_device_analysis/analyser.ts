@@ -4,7 +4,13 @@
  * dropped, and the next picture starts a fresh one.
  */
 import { errorAnswer } from './endpoint_answers';
-import type { AnalyseMessage, EndpointAnswer, RuntimeFacts, WorkerMessage } from './protocol';
+import type {
+  EndpointAnswer,
+  FrameFace,
+  PageMessage,
+  RuntimeFacts,
+  WorkerMessage,
+} from './protocol';
 
 /** The models or runtime could not be fetched: the exchange's "no connection" case. */
 export class OnDeviceOfflineError extends Error {
@@ -15,7 +21,7 @@ export class OnDeviceOfflineError extends Error {
 export interface AnalysisWorker {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: AnalyseMessage, transfer: Transferable[]): void;
+  postMessage(message: PageMessage, transfer: Transferable[]): void;
   terminate(): void;
 }
 
@@ -34,6 +40,12 @@ interface Running {
   readonly worker: AnalysisWorker;
   readonly ready: Promise<RuntimeFacts>;
   readonly pending: Map<number, (answer: EndpointAnswer) => void>;
+  readonly pendingFrames: Map<number, (faces: readonly FrameFace[] | Error) => void>;
+}
+
+/** A live frame could not be analysed: the worker failed, or took too long. */
+export class FrameAnalysisError extends Error {
+  override readonly name = 'FrameAnalysisError';
 }
 
 export class OnDeviceAnalyser {
@@ -80,6 +92,30 @@ export class OnDeviceAnalyser {
     });
   }
 
+  /**
+   * The faces of one live frame; the bitmap is moved to the worker and closed there. Rejects
+   * when the analysis cannot start (`OnDeviceOfflineError` when its models cannot be fetched)
+   * or fails on this frame (`FrameAnalysisError`).
+   */
+  async analyseFrame(frame: ImageBitmap): Promise<readonly FrameFace[]> {
+    const running = this.start();
+    await running.ready;
+    const id = this.nextId++;
+    return new Promise<readonly FrameFace[]>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        running.pendingFrames.delete(id);
+        this.drop(running);
+        reject(new FrameAnalysisError('The frame took too long to analyse'));
+      }, this.timeoutMs);
+      running.pendingFrames.set(id, (faces) => {
+        clearTimeout(timer);
+        if (faces instanceof Error) reject(faces);
+        else resolve(faces);
+      });
+      running.worker.postMessage({ type: 'frame', id, frame }, [frame]);
+    });
+  }
+
   /** Ends the worker; a later picture starts a new one. */
   dispose(): void {
     if (this.running !== undefined) this.drop(this.running);
@@ -89,11 +125,12 @@ export class OnDeviceAnalyser {
     if (this.running !== undefined) return this.running;
     const worker = this.startWorker();
     const pending = new Map<number, (answer: EndpointAnswer) => void>();
+    const pendingFrames = new Map<number, (faces: readonly FrameFace[] | Error) => void>();
     let settle!: { resolve(facts: RuntimeFacts): void; reject(error: Error): void };
     const ready = new Promise<RuntimeFacts>((resolve, reject) => (settle = { resolve, reject }));
     // Nobody may be waiting yet (a warm-up nobody awaits); the failure still reaches callers.
     ready.catch(() => {});
-    const running: Running = { worker, ready, pending };
+    const running: Running = { worker, ready, pending, pendingFrames };
     worker.onmessage = ({ data }) => {
       if (data.type === 'ready') {
         const { type: _type, ...facts } = data;
@@ -103,6 +140,10 @@ export class OnDeviceAnalyser {
         settle.reject(
           data.network ? new OnDeviceOfflineError(data.message) : new Error(data.message),
         );
+      } else if (data.type === 'frame faces') {
+        const reply = pendingFrames.get(data.id);
+        pendingFrames.delete(data.id);
+        reply?.(data.failure === undefined ? data.faces : new FrameAnalysisError(data.failure));
       } else {
         const reply = pending.get(data.id);
         pending.delete(data.id);
@@ -116,6 +157,9 @@ export class OnDeviceAnalyser {
       for (const reply of pending.values())
         reply(errorAnswer(503, 'unavailable', 'The analysis is not available right now'));
       pending.clear();
+      for (const reply of pendingFrames.values())
+        reply(new FrameAnalysisError('The on-device analysis worker failed'));
+      pendingFrames.clear();
     };
     this.running = running;
     return running;

@@ -103,10 +103,17 @@ export class OnDeviceHttpClient implements HttpClient {
   }
 }
 
+let sharedAnalyser: OnDeviceAnalyser | undefined;
 let shared: OnDeviceHttpClient | undefined;
 
-/** The page's one on-device client, over one analyser (one worker). */
+/** The page's one on-device analyser (one worker), for photos and live frames alike. */
+export function sharedOnDeviceAnalyser(): OnDeviceAnalyser {
+  sharedAnalyser ??= new OnDeviceAnalyser();
+  return sharedAnalyser;
+}
+
+/** The page's one on-device client, over the one analyser. */
 export function sharedOnDeviceClient(): OnDeviceHttpClient {
-  shared ??= new OnDeviceHttpClient(new OnDeviceAnalyser());
+  shared ??= new OnDeviceHttpClient(sharedOnDeviceAnalyser());
   return shared;
 }

@@ -7,6 +7,30 @@ export interface AnalyseMessage {
   readonly picture: Uint8Array;
 }
 
+/**
+ * Page to worker: one frame of the camera's live view, moved (not copied) to the worker. Its
+ * faces come back as `FrameFace`s, unrounded, so that the page can combine frames.
+ */
+export interface AnalyseFrameMessage {
+  readonly type: 'frame';
+  readonly id: number;
+  readonly frame: ImageBitmap;
+}
+
+export type PageMessage = AnalyseMessage | AnalyseFrameMessage;
+
+/** One face in a frame: its box in percent of the frame (left, top, width, height). */
+export interface FrameFace {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** Estimated age in years, not rounded. */
+  readonly age: number;
+  /** Detector confidence, 0 to 1. */
+  readonly score: number;
+}
+
 /** The endpoint's answer: a status and the JSON text the service would send. */
 export interface EndpointAnswer {
   readonly status: number;
@@ -34,4 +58,11 @@ export type WorkerMessage =
       /** The models or binaries could not be fetched: the network, not the device, failed. */
       readonly network: boolean;
     }
-  | ({ readonly type: 'answer'; readonly id: number } & EndpointAnswer);
+  | ({ readonly type: 'answer'; readonly id: number } & EndpointAnswer)
+  | {
+      readonly type: 'frame faces';
+      readonly id: number;
+      readonly faces: readonly FrameFace[];
+      /** Set when the frame could not be analysed; `faces` is then empty. */
+      readonly failure?: string;
+    };

@@ -10,10 +10,11 @@ import { AssetFetchError, LICENCES_URL } from './assets';
 import { answerPicture } from './detect_answer';
 import type { DeviceNetworks } from './device_networks';
 import { errorAnswer } from './endpoint_answers';
-import type { AnalyseMessage, EndpointAnswer, WorkerMessage } from './protocol';
+import { analyseFrame } from './frame_faces';
+import type { AnalyseFrameMessage, EndpointAnswer, PageMessage, WorkerMessage } from './protocol';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<AnalyseMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<PageMessage>) => void) | null;
   postMessage(message: WorkerMessage): void;
   crossOriginIsolated?: boolean;
 };
@@ -47,7 +48,37 @@ loading.catch((error: unknown) =>
   }),
 );
 
+/** A live frame's pixels, read through a canvas of the worker's own. */
+function framePixels(frame: ImageBitmap): {
+  rgba: Uint8ClampedArray;
+  width: number;
+  height: number;
+} {
+  const { width, height } = frame;
+  const context = new OffscreenCanvas(width, height).getContext('2d', {
+    willReadFrequently: true,
+  });
+  if (context === null) throw new Error('The worker cannot read the frame');
+  context.drawImage(frame, 0, 0);
+  frame.close();
+  return { rgba: context.getImageData(0, 0, width, height).data, width, height };
+}
+
+async function answerFrame({ id, frame }: AnalyseFrameMessage): Promise<void> {
+  try {
+    const { rgba, width, height } = framePixels(frame);
+    const faces = await analyseFrame(await loading, rgba, width, height);
+    scope.postMessage({ type: 'frame faces', id, faces });
+  } catch (error) {
+    scope.postMessage({ type: 'frame faces', id, faces: [], failure: text(error) });
+  }
+}
+
 scope.onmessage = ({ data }) => {
+  if (data.type === 'frame') {
+    void answerFrame(data);
+    return;
+  }
   void (async () => {
     let result: EndpointAnswer;
     try {
