@@ -91,7 +91,7 @@ describe('start-up', () => {
     expect(config.title).toBe('Tavrino');
     expect(config.initialRoute).toBe('/');
     expect(config.locale).toBe('en-US');
-    expect(Object.keys(config.routes).sort()).toEqual(['/', '/about_us', '/result']);
+    expect(Object.keys(config.routes).sort()).toEqual(['/', '/about_us', '/live', '/result']);
     expect(config.services).toBe(services);
   });
 });

@@ -16,13 +16,16 @@ export const APP_TITLE = 'Tavrino';
 const resultScreen = lazyScreen(
   async () => (await import('./ui/screens/result_screen/ResultScreen')).ResultScreen,
 );
+const liveScreen = lazyScreen(
+  async () => (await import('./ui/screens/live_screen/LiveScreen')).LiveScreen,
+);
 const aboutUsScreen = lazyScreen(
   async () => (await import('./ui/screens/about_us_screen')).AboutUsScreen,
 );
 
 /** Fetches the other screens ahead of need; a failure shows when the screen is opened. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all([resultScreen.preload(), aboutUsScreen.preload()]).then(
+  return Promise.all([resultScreen.preload(), liveScreen.preload(), aboutUsScreen.preload()]).then(
     () => {},
     () => {},
   );
@@ -42,6 +45,7 @@ export function tavrinoAppConfig(services: PlatformServices): AppConfig<Platform
     routes: {
       '/': () => <HomeScreen title="Tavrino" />,
       '/result': () => screen(<resultScreen.View />),
+      '/live': () => screen(<liveScreen.View />),
       '/about_us': () => screen(<aboutUsScreen.View />),
     },
     overlay: <UpdatePrompt updates={appUpdates} />,

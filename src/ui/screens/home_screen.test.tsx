@@ -208,6 +208,7 @@ describe('the home screen view', () => {
       '/': () => <HomeScreen title="Tavrino" />,
       '/about_us': () => <span>about</span>,
       '/result': () => <span>result</span>,
+      '/live': () => <span>live</span>,
     };
     const navigation = createNavigation(routes, '/', false);
     act(() =>
@@ -238,6 +239,7 @@ describe('the home screen view', () => {
         '',
         'Browse',
         'Camera',
+        'Live',
       ]);
       expect(dom.container.querySelector('h1')!.textContent).toBe('Tavrino');
     },
@@ -258,5 +260,11 @@ describe('the home screen view', () => {
         .click(),
     );
     expect(calls.map((c) => String(c.options.source))).toEqual(['ImageSource.gallery']);
+    act(() =>
+      [...dom.container.querySelectorAll('button')].find((b) => b.textContent === 'Live')!.click(),
+    );
+    expect(navigation.stack.top.name).toBe('/live');
+    // Live opens no picker: the camera is the live screen's own.
+    expect(calls).toHaveLength(1);
   });
 });

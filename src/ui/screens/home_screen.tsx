@@ -1,5 +1,6 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import VideocamIcon from '@mui/icons-material/Videocam';
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { errorStack, errorText } from '../../models/error_text';
@@ -191,6 +192,13 @@ export class _HomeScreenState extends State<PlatformServices> {
               >
                 Camera
               </Button>
+              <Button
+                size="large"
+                startIcon={<VideocamIcon />}
+                onClick={() => void this.context.navigator.pushNamed('/live')}
+              >
+                Live
+              </Button>
             </div>
           </div>
         </Scaffold>
@@ -199,7 +207,7 @@ export class _HomeScreenState extends State<PlatformServices> {
   }
 }
 
-/** The start screen: the logo, and the two ways to a photo. */
+/** The start screen: the logo, the two ways to a photo, and the live view. */
 export function HomeScreen({ title }: { readonly title: string }): ReactNode {
   return (
     <StateHost<PlatformServices>

@@ -1,5 +1,11 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { NavigatorContext, RouteContext, type NavigatorApi, type RouteInfo } from './contexts';
+import {
+  NavigatorContext,
+  RouteContext,
+  RouteVisibleContext,
+  type NavigatorApi,
+  type RouteInfo,
+} from './contexts';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RouteFocus } from './route_focus';
 import { RouteStack } from './route_stack';
@@ -130,9 +136,11 @@ export function Navigator({ navigation, routes }: NavigatorProps): ReactNode {
             }}
           >
             <RouteContext.Provider value={route}>
-              <ErrorBoundary what={`the route "${route.name}"`}>
-                {builder ? builder(route) : null}
-              </ErrorBoundary>
+              <RouteVisibleContext.Provider value={visible}>
+                <ErrorBoundary what={`the route "${route.name}"`}>
+                  {builder ? builder(route) : null}
+                </ErrorBoundary>
+              </RouteVisibleContext.Provider>
             </RouteContext.Provider>
           </div>
         );

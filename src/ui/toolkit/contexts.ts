@@ -31,4 +31,6 @@ export const NavigatorContext = createContext<NavigatorApi>({
   pop: () => {},
   canPop: () => false,
 });
+/** Whether the enclosing route is the top one, the one on screen. */
+export const RouteVisibleContext = createContext<boolean>(true);
 export const MessengerContext = createContext<SnackBarQueue | null>(null);

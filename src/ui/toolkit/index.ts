@@ -18,6 +18,7 @@ export {
 export { mediaData, orientationOf, type MediaData, type Orientation } from './media';
 export type { SnackBarRequest } from './snack_bar_queue';
 export type { NavigatorApi, RouteInfo } from './contexts';
+export { NavigatorContext, RouteVisibleContext } from './contexts';
 export type { RouteTable } from './Navigator';
 export { ToolkitApp, runApp, ensureInitialized, type AppConfig } from './App';
 export { ErrorBoundary } from './ErrorBoundary';

@@ -44,6 +44,8 @@ import { localTempImagePath, type PreparedPhotoFile } from './preparation';
 import { shareErrorMessage, shareResultImage } from './share';
 import { appUploadOptions, uploadImage } from './upload';
 import { PICK_ANOTHER_PHOTO } from '../screen_results';
+import { FrozenFrame } from '../frozen_frame';
+import { showFrozenFrame } from './frozen_result';
 import { FailedView, ResultView, RunningView } from './view';
 
 /** The result screen's state: one analysis of one photo, and everything shown of it. */
@@ -89,10 +91,17 @@ export class _ResultScreen extends State<PlatformServices> {
   }
 
   override didChangeDependencies(): void {
-    if (this.imagePath === null) {
+    if (this.uploadTask === null) {
       const argument = this.context.route.arguments;
+      if (argument instanceof FrozenFrame) {
+        this.services.crashReporting.log('result_screen -> didChangeDependencies() -> live frame');
+        this.uploadTask = showFrozenFrame(this, argument, this.services, decodeImage);
+        this.updateBannerAdVisibilityOnOrientation(this.context.media.orientation);
+        return;
+      }
       if (typeof argument !== 'string') {
-        // Only the home screen opens this screen, always with a path; anything else goes home.
+        // The home screen opens this screen with a path, the live view with a frozen frame;
+        // anything else goes home.
         const navigator = this.context.navigator;
         queueMicrotask(() => navigator.pop());
         return;

@@ -1,0 +1,224 @@
+/**
+ * One live view: the camera's stream in a video element, each new frame analysed on the device
+ * as soon as the previous answer is back, the faces followed, and the picture with their boxes
+ * and age circles painted on every display frame.
+ */
+import type { Offset } from '../../../models/geometry';
+import type { FrameFace } from '../../../platform/on_device_analysis/protocol';
+import { FaceAgePainter } from '../../painting/face_age_painter';
+import { ageCirclePositions } from '../../painting/place_age_circles';
+import { Canvas2D, type DrawableImage } from '../../toolkit/canvas';
+import { FrozenFrame } from '../frozen_frame';
+import { cameraProblem, LIVE_FRAME, openCamera, stopStream, type CameraProblem } from './camera';
+import { FaceTracker, type FrameBox, type TrackedFace } from './face_tracking';
+import { EASING, easeBox, easeOffset, livePhoto } from './live_photo';
+
+/** What the live view needs of the on-device analysis. */
+export interface FrameAnalyser {
+  warmUp(): Promise<unknown>;
+  analyseFrame(frame: ImageBitmap): Promise<readonly FrameFace[]>;
+}
+
+export type LiveStatus =
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'live' }
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'failed'; readonly problem: CameraProblem | 'analysis' };
+
+export interface LiveEvents {
+  onStatus(status: LiveStatus): void;
+  onFaces(faces: readonly TrackedFace[]): void;
+}
+
+/** Timings a bench reads: frames analysed, and the time from a frame to its painted ages. */
+export interface LiveStats {
+  framesAnalysed: number;
+  readonly frameToPaintMs: number[];
+}
+
+/** The video as the painter's image: its size attributes set to its pixel size. */
+function videoImage(video: HTMLVideoElement): DrawableImage {
+  if (video.width !== video.videoWidth) video.width = video.videoWidth;
+  if (video.height !== video.videoHeight) video.height = video.videoHeight;
+  return video;
+}
+
+function nextVideoFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof video.requestVideoFrameCallback === 'function')
+      video.requestVideoFrameCallback(() => resolve());
+    else requestAnimationFrame(() => resolve());
+  });
+}
+
+export class LiveSession {
+  private stream: MediaStream | null = null;
+  /** Bumped by every start and stop: the loops of an older run end at their next step. */
+  private run = 0;
+  private tracker = new FaceTracker();
+  private faces: readonly TrackedFace[] = [];
+  private shownBoxes = new Map<number, FrameBox>();
+  private shownCircles = new Map<number, Offset>();
+  /** The capture time of the frame whose faces are not painted yet. */
+  private unpaintedSince: number | null = null;
+  readonly stats: LiveStats = { framesAnalysed: 0, frameToPaintMs: [] };
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly canvas: HTMLCanvasElement,
+    private readonly analyser: () => Promise<FrameAnalyser>,
+    private readonly events: LiveEvents,
+    private readonly reducedMotion: () => boolean,
+    private readonly media: MediaDevices | undefined = navigator.mediaDevices,
+  ) {}
+
+  get running(): boolean {
+    return this.stream !== null;
+  }
+
+  /** Opens the camera (`deviceId`, else the default one) and starts analysing and painting. */
+  async start(deviceId?: string): Promise<void> {
+    this.stop();
+    const run = ++this.run;
+    this.events.onStatus({ kind: 'starting' });
+    if (this.media?.getUserMedia === undefined) {
+      this.events.onStatus({ kind: 'failed', problem: 'unsupported' });
+      return;
+    }
+    let analyser: FrameAnalyser;
+    let stream: MediaStream;
+    try {
+      // The models load while the user answers the camera's permission prompt.
+      const loading = this.analyser().then(async (loaded) => (await loaded.warmUp(), loaded));
+      loading.catch(() => {});
+      try {
+        stream = await openCamera(this.media, deviceId);
+      } catch (error) {
+        if (run === this.run)
+          this.events.onStatus({ kind: 'failed', problem: cameraProblem(error) });
+        return;
+      }
+      if (run !== this.run) return stopStream(stream);
+      this.stream = stream;
+      this.video.srcObject = stream;
+      await this.video.play();
+      analyser = await loading;
+    } catch {
+      if (run === this.run) {
+        this.stop();
+        this.events.onStatus({ kind: 'failed', problem: 'analysis' });
+      }
+      return;
+    }
+    if (run !== this.run) return;
+    this.events.onStatus({ kind: 'live' });
+    void this.analyseFrames(run, analyser);
+    this.paintFrames(run);
+  }
+
+  /** Ends the camera's tracks and both loops; the faces followed are let go. */
+  stop(): void {
+    this.run++;
+    const wasRunning = this.stream !== null;
+    stopStream(this.stream);
+    this.stream = null;
+    this.video.srcObject = null;
+    this.tracker.clear();
+    this.faces = [];
+    this.shownBoxes.clear();
+    this.shownCircles.clear();
+    if (wasRunning) this.events.onStatus({ kind: 'stopped' });
+  }
+
+  /** The picture now on screen and the faces with their shown ages; none before the first frame. */
+  async freeze(): Promise<FrozenFrame | null> {
+    const { videoWidth: width, videoHeight: height } = this.video;
+    if (this.stream === null || width === 0 || height === 0) return null;
+    const surface = document.createElement('canvas');
+    surface.width = width;
+    surface.height = height;
+    surface.getContext('2d')?.drawImage(this.video, 0, 0);
+    const photo = livePhoto(this.faces, width, height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      surface.toBlob(resolve, 'image/jpeg', 0.92),
+    );
+    if (blob === null) return null;
+    return new FrozenFrame(new Uint8Array(await blob.arrayBuffer()), photo);
+  }
+
+  private async analyseFrames(run: number, analyser: FrameAnalyser): Promise<void> {
+    while (run === this.run) {
+      await nextVideoFrame(this.video);
+      if (run !== this.run) return;
+      const captured = performance.now();
+      const { videoWidth, videoHeight } = this.video;
+      if (videoWidth === 0 || videoHeight === 0) continue;
+      // A larger camera picture is scaled to the analysis's size off the main thread.
+      const scale = Math.min(1, LIVE_FRAME.width / Math.max(videoWidth, videoHeight));
+      let faces: readonly FrameFace[];
+      try {
+        const frame = await createImageBitmap(this.video, {
+          resizeWidth: Math.round(videoWidth * scale),
+          resizeHeight: Math.round(videoHeight * scale),
+        });
+        if (run !== this.run) return frame.close();
+        faces = await analyser.analyseFrame(frame);
+      } catch {
+        if (run !== this.run) return;
+        this.stop();
+        this.events.onStatus({ kind: 'failed', problem: 'analysis' });
+        return;
+      }
+      if (run !== this.run) return;
+      this.faces = this.tracker.update(faces, captured);
+      this.stats.framesAnalysed += 1;
+      this.unpaintedSince = captured;
+      this.events.onFaces(this.faces);
+    }
+  }
+
+  private paintFrames(run: number): void {
+    const paint = () => {
+      if (run !== this.run) return;
+      this.paint();
+      if (this.unpaintedSince !== null) {
+        this.stats.frameToPaintMs.push(performance.now() - this.unpaintedSince);
+        this.unpaintedSince = null;
+      }
+      requestAnimationFrame(paint);
+    };
+    requestAnimationFrame(paint);
+  }
+
+  private paint(): void {
+    const { videoWidth: width, videoHeight: height } = this.video;
+    if (width === 0 || height === 0) return;
+    if (this.canvas.width !== width) this.canvas.width = width;
+    if (this.canvas.height !== height) this.canvas.height = height;
+    const share = this.reducedMotion() ? 1 : EASING;
+    const shown = this.faces.map((face) => {
+      const from = this.shownBoxes.get(face.id);
+      const box = from === undefined ? face.box : easeBox(from, face.box, share);
+      return { ...face, box };
+    });
+    this.shownBoxes = new Map(shown.map((face) => [face.id, face.box]));
+    const photo = livePhoto(shown, width, height);
+    const size = { width, height };
+    const targets = ageCirclePositions(photo, size);
+    const circles = new Map<number, Offset>();
+    photo.faces.forEach((face, index) => {
+      const target = targets[index];
+      if (target === null || target === undefined) return;
+      const id = shown[index]!.id;
+      const from = this.shownCircles.get(id);
+      face.ageCirclePosition = from === undefined ? target : easeOffset(from, target, share);
+      circles.set(id, face.ageCirclePosition);
+    });
+    this.shownCircles = circles;
+    const painter = new FaceAgePainter(photo, videoImage(this.video));
+    const context = this.canvas.getContext('2d');
+    if (context === null) return;
+    // The video covers the whole canvas, so nothing of the last frame needs clearing.
+    painter.paint(new Canvas2D(context), size);
+  }
+}
