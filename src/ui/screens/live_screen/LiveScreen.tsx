@@ -88,7 +88,14 @@ export function LiveScreen(): ReactNode {
             void listCameras(media).then(setCameras, () => {});
           }
         },
-        onFaces: announce,
+        onFaces: (faces) => {
+          announce(faces);
+          // The ages shown, left to right, for tests and the bench to read.
+          canvas.current!.dataset.ages = [...faces]
+            .sort((a, b) => a.box.x - b.box.x)
+            .map((face) => face.shownAge)
+            .join(',');
+        },
       },
       reducedMotion,
     );
@@ -123,8 +130,9 @@ export function LiveScreen(): ReactNode {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== ' ' || event.repeat) return;
       const target = event.target as HTMLElement | null;
-      // A focused button takes the space key as its own press.
-      if (target?.closest('button, input, select, textarea, [role="button"]')) return;
+      // Space is the shutter wherever the focus is (the screen opens with it on Back), except
+      // in a field that takes text.
+      if (target?.closest('input, select, textarea, [contenteditable="true"]')) return;
       event.preventDefault();
       void shutter();
     };
