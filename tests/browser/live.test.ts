@@ -14,8 +14,8 @@ const CLIP = resolve(import.meta.dirname, 'fixtures/two-faces.mjpeg');
 const ORANGE = [0xe6, 0x51, 0x00];
 
 /** Keeps every camera stream the page opens, so the test can see whether its tracks ended. */
-function keepStreams(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function keepStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const kept: MediaStream[] = [];
     (window as unknown as { keptStreams: MediaStream[] }).keptStreams = kept;
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
