@@ -5,16 +5,13 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { colors } from '../../theme';
 import { NavigatorContext, RouteVisibleContext } from '../../toolkit';
 import { Scaffold } from '../../toolkit/Scaffold';
-import { CAMERA_MESSAGES, listCameras } from './camera';
+import { listCameras } from './camera';
 import type { TrackedFace } from './face_tracking';
 import { facesAnnouncement } from './live_photo';
 import { LiveSession, type FrameAnalyser, type LiveStatus } from './live_session';
 
 /** Screen readers hear the faces at most this often. */
 const ANNOUNCE_EVERY_MS = 4000;
-
-const ANALYSIS_MESSAGE =
-  'The on-device analysis could not be loaded. Check the connection, then try again.';
 
 /** The on-device analysis, loaded the first time the live view opens, in every build. */
 const loadAnalyser = (): Promise<FrameAnalyser> =>
@@ -187,12 +184,10 @@ export function LiveScreen(): ReactNode {
         {failed && (
           <div role="alert" style={{ ...centred, background: colors.pageBackground }}>
             <p style={{ maxWidth: 420, textAlign: 'center', fontSize: 18, margin: 16 }}>
-              {status.problem === 'analysis' ? ANALYSIS_MESSAGE : CAMERA_MESSAGES[status.problem]}
+              {status.message}
             </p>
             <div style={{ display: 'flex', gap: 16 }}>
-              {status.problem !== 'unsupported' && (
-                <Button onClick={() => setAttempt((count) => count + 1)}>Try again</Button>
-              )}
+              <Button onClick={() => setAttempt((count) => count + 1)}>Try again</Button>
               <Button onClick={() => navigator.pop()}>Back</Button>
             </div>
           </div>

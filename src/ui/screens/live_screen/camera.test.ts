@@ -1,23 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cameraProblem, openCamera } from './camera';
-
-describe('cameraProblem', () => {
-  it.each([
-    ['NotAllowedError', 'denied'],
-    ['SecurityError', 'denied'],
-    ['NotFoundError', 'missing'],
-    ['OverconstrainedError', 'missing'],
-    ['NotReadableError', 'in use'],
-    ['AbortError', 'in use'],
-    ['TypeError', 'other'],
-  ])('%s is %s', (name, problem) => {
-    expect(cameraProblem(new DOMException('', name))).toBe(problem);
-  });
-
-  it('names a thrown value that is no error "other"', () => {
-    expect(cameraProblem('nope')).toBe('other');
-  });
-});
+import { openCamera } from './camera';
 
 describe('openCamera', () => {
   it.each([

@@ -9,7 +9,8 @@ import { FaceAgePainter } from '../../painting/face_age_painter';
 import { ageCirclePositions } from '../../painting/place_age_circles';
 import { Canvas2D, type DrawableImage } from '../../toolkit/canvas';
 import { FrozenFrame } from '../frozen_frame';
-import { cameraProblem, LIVE_FRAME, openCamera, stopStream, type CameraProblem } from './camera';
+import { cameraFailureText } from '../../picker/camera_dialog';
+import { LIVE_FRAME, openCamera, stopStream } from './camera';
 import { FaceTracker, type FrameBox, type TrackedFace } from './face_tracking';
 import { EASING, easeBox, easeOffset, livePhoto } from './live_photo';
 
@@ -23,7 +24,14 @@ export type LiveStatus =
   | { readonly kind: 'starting' }
   | { readonly kind: 'live' }
   | { readonly kind: 'stopped' }
-  | { readonly kind: 'failed'; readonly problem: CameraProblem | 'analysis' };
+  /** `message` says what failed and what to do, for the user. */
+  | { readonly kind: 'failed'; readonly message: string };
+
+export const ANALYSIS_FAILURE =
+  'The on-device analysis could not be loaded. Check the connection, then try again.';
+
+const asError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(String(error));
 
 export interface LiveEvents {
   onStatus(status: LiveStatus): void;
@@ -82,7 +90,11 @@ export class LiveSession {
     const run = ++this.run;
     this.events.onStatus({ kind: 'starting' });
     if (this.media?.getUserMedia === undefined) {
-      this.events.onStatus({ kind: 'failed', problem: 'unsupported' });
+      const error = new DOMException(
+        'The camera is only available on secure pages',
+        'NotSupportedError',
+      );
+      this.events.onStatus({ kind: 'failed', message: cameraFailureText(error) });
       return;
     }
     let analyser: FrameAnalyser;
@@ -95,7 +107,7 @@ export class LiveSession {
         stream = await openCamera(this.media, deviceId);
       } catch (error) {
         if (run === this.run)
-          this.events.onStatus({ kind: 'failed', problem: cameraProblem(error) });
+          this.events.onStatus({ kind: 'failed', message: cameraFailureText(asError(error)) });
         return;
       }
       if (run !== this.run) return stopStream(stream);
@@ -106,7 +118,7 @@ export class LiveSession {
     } catch {
       if (run === this.run) {
         this.stop();
-        this.events.onStatus({ kind: 'failed', problem: 'analysis' });
+        this.events.onStatus({ kind: 'failed', message: ANALYSIS_FAILURE });
       }
       return;
     }
@@ -166,7 +178,7 @@ export class LiveSession {
       } catch {
         if (run !== this.run) return;
         this.stop();
-        this.events.onStatus({ kind: 'failed', problem: 'analysis' });
+        this.events.onStatus({ kind: 'failed', message: ANALYSIS_FAILURE });
         return;
       }
       if (run !== this.run) return;
