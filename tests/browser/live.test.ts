@@ -60,6 +60,16 @@ const orangePixels = (page: Page): Promise<number> =>
     return count;
   }, ORANGE);
 
+/** Tells the page it is hidden or seen again, as a switch of tabs or apps does. */
+const pageSeen = (page: Page, seen: boolean): Promise<void> =>
+  page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    (seen ? 'visible' : 'hidden') as DocumentVisibilityState,
+  );
+
 async function openLive(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Live' }).click();
@@ -127,21 +137,16 @@ describe.skipIf(!hasChromium)('the live view over a fake camera', () => {
     [
       'the screen is left',
       (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).click(),
+      (page: Page) => page.getByRole('button', { name: 'Live' }).click(),
     ],
     [
       'the page is hidden',
-      (page: Page) =>
-        page.evaluate(() => {
-          Object.defineProperty(document, 'visibilityState', {
-            value: 'hidden',
-            configurable: true,
-          });
-          document.dispatchEvent(new Event('visibilitychange'));
-        }),
+      (page: Page) => pageSeen(page, false),
+      (page: Page) => pageSeen(page, true),
     ],
   ])(
-    'ends the camera within a second when %s',
-    async (_when, leave) => {
+    'ends the camera within a second when %s, and starts it again on return',
+    async (_when, leave, back) => {
       const page = await browser.newPage({ viewport: { width: 640, height: 600 } });
       await keepStreams(page);
       await openLive(page, server.url);
@@ -157,8 +162,39 @@ describe.skipIf(!hasChromium)('the live view over a fake camera', () => {
         { timeout: 1000 },
       );
       expect(Date.now() - left).toBeLessThan(1000);
+      // On return the camera starts again.
+      await back(page);
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { keptStreams: MediaStream[] }).keptStreams
+            .flatMap((stream) => stream.getTracks())
+            .some((track) => track.readyState === 'live'),
+        undefined,
+        { timeout: 10_000 },
+      );
       await page.close();
     },
     180_000,
+  );
+
+  it.each([
+    ['NotAllowedError', 'may not use the camera'],
+    ['NotFoundError', 'No camera was found'],
+    ['NotReadableError', 'Close other apps that use it'],
+  ])(
+    'tells a camera refused with %s, and leads back home',
+    async (name, words) => {
+      const page = await browser.newPage({ viewport: { width: 640, height: 600 } });
+      await page.addInitScript((error) => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('', error));
+      }, name);
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Live' }).click();
+      await page.getByRole('alert').getByText(words).waitFor({ timeout: 60_000 });
+      await page.getByRole('alert').getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Browse' }).waitFor();
+      await page.close();
+    },
+    120_000,
   );
 });
