@@ -97,6 +97,7 @@ export function LiveScreen(): ReactNode {
       reducedMotion,
     );
     session.current = live;
+    // The live bench reads the session's timings here.
     (globalThis as { __tavrinoLive?: unknown }).__tavrinoLive = live.stats;
     return () => live.stop();
     // eslint-disable-next-line react-hooks/exhaustive-deps
