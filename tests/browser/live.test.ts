@@ -19,6 +19,9 @@ async function keepStreams(page: Page): Promise<void> {
     const kept: MediaStream[] = [];
     (window as unknown as { keptStreams: MediaStream[] }).keptStreams = kept;
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    window.liveTrackCount = () =>
+      kept.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live')
+        .length;
     navigator.mediaDevices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
       kept.push(stream);
@@ -27,13 +30,14 @@ async function keepStreams(page: Page): Promise<void> {
   });
 }
 
-const liveTracks = (page: Page): Promise<number> =>
-  page.evaluate(
-    () =>
-      (window as unknown as { keptStreams: MediaStream[] }).keptStreams
-        .flatMap((stream) => stream.getTracks())
-        .filter((track) => track.readyState === 'live').length,
-  );
+declare global {
+  interface Window {
+    /** Camera tracks of the kept streams that are still live. */
+    liveTrackCount(): number;
+  }
+}
+
+const liveTracks = (page: Page): Promise<number> => page.evaluate(() => window.liveTrackCount());
 
 const shownAges = (page: Page): Promise<string> =>
   page.locator('[data-testid="live-canvas"]').evaluate((c) => c.dataset.ages ?? '');
@@ -153,25 +157,11 @@ describe.skipIf(!hasChromium)('the live view over a fake camera', () => {
       expect(await liveTracks(page)).toBeGreaterThan(0);
       await leave(page);
       const left = Date.now();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { keptStreams: MediaStream[] }).keptStreams
-            .flatMap((stream) => stream.getTracks())
-            .every((track) => track.readyState === 'ended'),
-        undefined,
-        { timeout: 1000 },
-      );
+      await page.waitForFunction(() => window.liveTrackCount() === 0, undefined, { timeout: 1000 });
       expect(Date.now() - left).toBeLessThan(1000);
       // On return the camera starts again.
       await back(page);
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { keptStreams: MediaStream[] }).keptStreams
-            .flatMap((stream) => stream.getTracks())
-            .some((track) => track.readyState === 'live'),
-        undefined,
-        { timeout: 10_000 },
-      );
+      await page.waitForFunction(() => window.liveTrackCount() > 0, undefined, { timeout: 10_000 });
       await page.close();
     },
     180_000,
