@@ -123,10 +123,15 @@ describe('merging the turned views', () => {
 
   it('keeps a face that one view alone sees only when that view is sure of it', () => {
     const merged = mergeTurnedViews(
-      views([0, [face(0, 0.95, 0)]], [1, [face(400, 0.6, -90)]], [2, [face(800, 0.92, 180)]]),
+      views(
+        [0, [face(0, 0.95, 0), face(1200, 0.6, 5)]],
+        [1, [face(400, 0.6, -90)]],
+        [2, [face(800, 0.92, 180)]],
+      ),
       0.9,
     );
-    expect(merged.map((found) => found.x)).toEqual([0, 800]);
+    // The untouched view's own upright finding stays, as that view alone keeps it.
+    expect(merged.map((found) => found.x)).toEqual([0, 800, 1200]);
   });
 
   it('drops a face overlapping a surer one turned the other way, but keeps heads leaning together', () => {

@@ -24,6 +24,11 @@ export function uprightView(roll: number): QuarterTurns {
   return (((-Math.round(roll / (Math.PI / 2)) % 4) + 4) % 4) as QuarterTurns;
 }
 
+/** The untouched view's finding of a face that it sees upright. */
+function readsUpright({ turns, face }: { turns: QuarterTurns; face: Oriented }): boolean {
+  return turns === 0 && uprightView(face.roll) === 0;
+}
+
 /** The same face seen twice: the boxes overlap much, or one lies mostly inside the other. */
 function sameFace(a: Oriented, b: Oriented, maxIou = 0.3, maxContained = 0.6): boolean {
   const areaA = a.width * a.height;
@@ -38,8 +43,9 @@ function sameFace(a: Oriented, b: Oriented, maxIou = 0.3, maxContained = 0.6): b
  * One finding per face, most confident first: of the findings of one face, the view that sees
  * it upright in the quarter that the views' votes (weighted by score) chose, else the most
  * confident finding that places it in that quarter. A real face is seen by several views; a
- * finding of one view alone is kept only when at least `loneSure` sure, so that four
- * views do not bring four times the false finds of one.
+ * finding of one turned view alone is kept only when at least `loneSure` sure, so that four
+ * views do not bring four times the false finds of one; the untouched view's upright readings
+ * are kept as that view alone keeps them.
  */
 export function mergeTurnedViews<T extends Oriented>(
   views: ReadonlyArray<ViewFindings<T>>,
@@ -57,7 +63,8 @@ export function mergeTurnedViews<T extends Oriented>(
   const seen = groups.filter(
     (members) =>
       members.some(({ turns }) => turns !== members[0]!.turns) ||
-      members[0]!.face.score >= loneSure,
+      members[0]!.face.score >= loneSure ||
+      readsUpright(members[0]!),
   );
   const chosen = seen.map((members) => {
     const votes = [0, 0, 0, 0];
