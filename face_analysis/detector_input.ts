@@ -106,6 +106,9 @@ export function detectorInput(
   return out;
 }
 
+const sameBox = (a: CropBox, b: CropBox): boolean =>
+  a.top === b.top && a.left === b.left && a.bottom === b.bottom && a.right === b.right;
+
 /**
  * A photo's detection over a network that takes the prepared input: the averaged-down copies
  * are made once per factor.
@@ -116,16 +119,24 @@ export function plainDetection(
   run: (input: Float32Array) => Promise<Float32Array>,
 ): PhotoDetection {
   const levels = new Map<number, Level>([[1, photo]]);
+  // The turned views search the same window four times: its input is resampled once.
+  let last: { box: CropBox; factor: number; input: Float32Array } | undefined;
   return {
     run(box, factor, turns) {
-      let level = levels.get(factor);
-      if (level === undefined) {
-        level = averageDown(photo, factor);
-        levels.set(factor, level);
+      if (last === undefined || last.factor !== factor || !sameBox(last.box, box)) {
+        let level = levels.get(factor);
+        if (level === undefined) {
+          level = averageDown(photo, factor);
+          levels.set(factor, level);
+        }
+        last = { box, factor, input: detectorInput(level, box, size, DETECTOR_FILL) };
       }
-      return run(turnSquare(detectorInput(level, box, size, DETECTOR_FILL), size, turns));
+      return run(turnSquare(last.input, size, turns));
     },
-    dispose: () => levels.clear(),
+    dispose: () => {
+      levels.clear();
+      last = undefined;
+    },
   };
 }
 
