@@ -41,28 +41,6 @@ export class BitWriter {
     this.pos += data.length;
   }
 
-  /** Appends `length` bits of `value` (length at most 31, no bits set above it). */
-  bits(value: number, length: number): void {
-    const free = 32 - this.count;
-    if (length < free) {
-      this.acc = (this.acc << length) | value;
-      this.count += length;
-      return;
-    }
-    this.count = length - free;
-    this.word((this.acc << free) | (value >>> this.count));
-    this.acc = value;
-  }
-
-  /** Stores 32 bits, each 0xFF byte followed by a stuffed 0x00. */
-  private word(word: number): void {
-    for (let shift = 24; shift >= 0; shift -= 8) {
-      const byte = (word >>> shift) & 0xff;
-      this.buffer[this.pos++] = byte;
-      if (byte === 0xff) this.buffer[this.pos++] = 0;
-    }
-  }
-
   /** Pads the last byte with one bits, as the end of entropy-coded data requires. */
   flushBits(): void {
     const pad = (8 - (this.count & 7)) & 7;
