@@ -8,24 +8,13 @@ import { readOrientation } from '../../codec/exif';
 import { decodeJpeg } from '../../codec/formats/jpeg';
 import { fitWithin, resizeByAreaAveraging } from '../../codec/resize';
 import { sniffFormat } from '../../codec/sniff';
-import type { RgbaImage } from '../../codec/raster';
 import { ANALYSIS_SIDE } from '../../../face_analysis/faces';
 import type { DecodedPhoto } from '../../../face_analysis/analysed_photo';
+import { rgbOfRgba } from './rgb_pixels';
 
 /** The picture is not one the device reads (the app only ever sends JPEG). */
 export class UnreadablePictureError extends Error {
   override readonly name = 'UnreadablePictureError';
-}
-
-function rgbOf(image: RgbaImage): Uint8Array {
-  const { width, height, data } = image;
-  const rgb = new Uint8Array(width * height * 3);
-  for (let source = 0, target = 0; source < data.length; source += 4, target += 3) {
-    rgb[target] = data[source]!;
-    rgb[target + 1] = data[source + 1]!;
-    rgb[target + 2] = data[source + 2]!;
-  }
-  return rgb;
 }
 
 /** Decodes the picture; codec errors (corrupt, too large) pass through for the endpoint to map. */
@@ -44,6 +33,6 @@ export async function decodeUpload(picture: Uint8Array): Promise<DecodedPhoto> {
     width: upright.width,
     height: upright.height,
     scale: upright.width / shrunk.width,
-    analysis: { width: shrunk.width, height: shrunk.height, pixels: rgbOf(shrunk) },
+    analysis: { width: shrunk.width, height: shrunk.height, pixels: rgbOfRgba(shrunk.data) },
   };
 }

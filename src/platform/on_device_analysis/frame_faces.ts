@@ -2,17 +2,7 @@
 import { DEFAULT_MAX_FACES, type DetectedFace } from '../../../face_analysis/faces';
 import type { PixelAnalyser } from './detect_answer';
 import type { FrameFace } from './protocol';
-
-/** Three bytes a pixel out of the canvas's four. */
-export function rgbOfRgba(rgba: Uint8ClampedArray | Uint8Array): Uint8Array {
-  const rgb = new Uint8Array((rgba.length / 4) * 3);
-  for (let source = 0, target = 0; source < rgba.length; source += 4, target += 3) {
-    rgb[target] = rgba[source]!;
-    rgb[target + 1] = rgba[source + 1]!;
-    rgb[target + 2] = rgba[source + 2]!;
-  }
-  return rgb;
-}
+import { rgbOfRgba } from './rgb_pixels';
 
 export function frameFace(face: DetectedFace, width: number, height: number): FrameFace {
   return {

@@ -5,6 +5,8 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { colors } from '../../theme';
 import { NavigatorContext, RouteVisibleContext } from '../../toolkit';
 import { Scaffold } from '../../toolkit/Scaffold';
+import { isEditable } from '../../toolkit/editable_target';
+import { visuallyHidden } from '../../toolkit/visually_hidden';
 import { listCameras } from './camera';
 import type { TrackedFace } from './face_tracking';
 import { facesAnnouncement } from './live_photo';
@@ -45,14 +47,6 @@ function useAnnouncement(): [string, (faces: readonly TrackedFace[]) => void] {
   };
   return [text, announce];
 }
-
-const hidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-} as const;
 
 /** The camera's view with every face's age painted on it, analysed on the device. */
 export function LiveScreen(): ReactNode {
@@ -127,10 +121,9 @@ export function LiveScreen(): ReactNode {
     if (!onTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== ' ' || event.repeat) return;
-      const target = event.target as HTMLElement | null;
       // Space is the shutter wherever the focus is (the screen opens with it on Back), except
       // in a field that takes text.
-      if (target?.closest('input, select, textarea, [contenteditable="true"]')) return;
+      if (isEditable(event.target)) return;
       event.preventDefault();
       void shutter();
     };
@@ -157,7 +150,7 @@ export function LiveScreen(): ReactNode {
         data-testid="live-panel"
         style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
       >
-        <video ref={video} muted playsInline style={hidden} />
+        <video ref={video} muted playsInline style={visuallyHidden} />
         <canvas
           ref={canvas}
           data-testid="live-canvas"
@@ -174,7 +167,7 @@ export function LiveScreen(): ReactNode {
             display: failed ? 'none' : 'block',
           }}
         />
-        <div role="status" aria-live="polite" style={hidden}>
+        <div role="status" aria-live="polite" style={visuallyHidden}>
           {announcement}
         </div>
         {status.kind === 'starting' && (

@@ -2,24 +2,13 @@
  * The result for keyboards and screen readers: a hidden live list of the faces, and one focusable
  * handle over each age circle that the arrow keys move (the ring is painted on the canvas).
  */
-import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import type { Photo } from '../../../models/photo';
 import { AGE_CIRCLE_RADIUS } from '../../painting/geometry';
 import { ageCirclePositions } from '../../painting/place_age_circles';
 import { BIG_KEY_STEP, KEY_STEP } from './dragging';
 import type { ListedFace } from './face_list';
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
+import { visuallyHidden } from '../../toolkit/visually_hidden';
 
 /**
  * The faces as a list only screen readers see. It is mounted empty and filled a moment later, so

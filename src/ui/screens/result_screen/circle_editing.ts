@@ -6,7 +6,7 @@
  */
 import type { Offset } from '../../../models/geometry';
 import { initialAgeCirclePositions } from '../../painting/place_age_circles';
-import type { CircleHistory } from './circle_history';
+import { samePlace, type CircleHistory } from './circle_history';
 import {
   ageCircleHitTest,
   changeFaceActivation,
@@ -48,7 +48,7 @@ export function canReset(
     faces.some((face, index) => {
       const place = layout[index] ?? null;
       const here = face.ageCirclePosition;
-      return place !== null && (place.dx !== here.dx || place.dy !== here.dy);
+      return place !== null && !samePlace(place, here);
     })
   );
 }

@@ -10,7 +10,7 @@ interface Move {
   readonly before: readonly { readonly face: Face; readonly position: Offset }[];
 }
 
-function samePlace(a: Offset, b: Offset): boolean {
+export function samePlace(a: Offset, b: Offset): boolean {
   return a.dx === b.dx && a.dy === b.dy;
 }
 

@@ -1,3 +1,5 @@
+import { isEditable } from '../../toolkit/editable_target';
+
 /** Ctrl+Z, or Cmd+Z on Apple keyboards: undo. Not with Shift (redo elsewhere) nor Alt. */
 export interface ShortcutEvent {
   readonly key: string;
@@ -8,15 +10,6 @@ export interface ShortcutEvent {
   readonly altKey: boolean;
   readonly defaultPrevented: boolean;
   readonly target: EventTarget | null;
-}
-
-/** Text fields keep their own undo. */
-function isEditable(target: EventTarget | null): boolean {
-  const element = target as { tagName?: string; isContentEditable?: boolean } | null;
-  if (!element || typeof element.tagName !== 'string') return false;
-  return (
-    element.isContentEditable === true || ['INPUT', 'TEXTAREA', 'SELECT'].includes(element.tagName)
-  );
 }
 
 export function isUndoShortcut(event: ShortcutEvent): boolean {
