@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blankPng, tallPng } from '../testing/hostile_pictures';
-import { ImageDecodeError, ImageTooLargeError } from './decode';
+import { decodePhoto, ImageDecodeError, ImageTooLargeError } from './decode';
 import { DecoderPool } from './decoder_pool';
 import { AnalysisTimeoutError, memoryCeilingHolds, type PoolEvent } from './task_pool';
 
@@ -13,12 +13,27 @@ beforeAll(async () => {
     size: 2,
     queueLimit: 4,
     // Sides as long as the pixel limit: a tall picture is what takes libvips long here.
-    limits: { maxPixels: 50_000_000, maxSide: 50_000_000, analysisSide: 100 },
+    limits: LIMITS,
     onEvent: (event) => events.push(event),
   });
   await pool.whenReady();
 });
 afterAll(() => pool.close());
+
+const LIMITS = { maxPixels: 50_000_000, maxSide: 50_000_000, analysisSide: 100 };
+
+/** Noise, so that pixels of another photo or a stale part of one never pass for these. */
+const noisePng = (width: number, height: number, seed: number) => {
+  const pixels = Buffer.alloc(width * height * 3);
+  let state = seed;
+  for (let index = 0; index < pixels.length; index += 1) {
+    state = (state * 1_103_515_245 + 12_345) >>> 0;
+    pixels[index] = state >>> 24;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+};
 
 const jpeg = () =>
   sharp({ create: { width: 300, height: 200, channels: 3, background: '#884422' } })
@@ -32,6 +47,16 @@ describe('decoding in a decoder process', () => {
     expect(photo.analysis).toMatchObject({ width: 100, height: 67 });
     expect(photo.analysis.pixels).toBeInstanceOf(Uint8Array);
     expect(photo.analysis.pixels.length).toBe(100 * 67 * 3);
+  });
+
+  it('hands back each photo’s own pixels, a larger one and then a smaller one', async () => {
+    // In turn, so that the same process decodes both: the second must not show the first.
+    for (const picture of [await noisePng(90, 60, 1), await noisePng(40, 30, 2)]) {
+      const decoded = await pool.decode(picture, 5000);
+      const expected = await decodePhoto(picture, LIMITS);
+      expect(decoded.analysis.width).toBe(expected.analysis.width);
+      expect(Buffer.from(decoded.analysis.pixels).equals(expected.analysis.pixels)).toBe(true);
+    }
   });
 
   it.each([

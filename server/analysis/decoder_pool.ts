@@ -4,14 +4,23 @@ import {
   type DecodedPhoto,
   type DecodeLimits,
 } from './decode';
-import type { DecodeOutcome, DecodeTask } from './decoder_protocol';
+import type { DecoderAnswer, DecodeOutcome, DecodeTask } from './decoder_protocol';
 import type { PhotoDecoder } from './photo_analyser';
+import {
+  closePixelFile,
+  openPixelFile,
+  PIXEL_FD,
+  PIXEL_FD_VARIABLE,
+  readPixels,
+} from './pixel_file';
 import {
   AnalysisTimeoutError,
   processWorker,
   TaskPool,
   type PoolEvent,
   type PoolStats,
+  type PoolWorker,
+  type WorkerReply,
 } from './task_pool';
 import { DECODER_PROCESS_URL } from './worker_entries';
 
@@ -27,6 +36,51 @@ export const DECODER_IDLE_BYTES = 128 * 2 ** 20;
  * (sharp's own advice). An operator's own setting wins.
  */
 const DECODER_ENV = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
+
+/**
+ * A decoder process with a pixel file of its own where the machine allows one. Its pixels are
+ * read as its answer arrives, before the pool can hand the process its next photo, so that
+ * photo's pixels never overwrite them.
+ */
+function decoderProcess(url: URL, memoryCeilingBytes: number | undefined): PoolWorker {
+  const file = openPixelFile();
+  const worker = processWorker(url, {
+    ...(memoryCeilingBytes !== undefined ? { memoryCeilingBytes } : {}),
+    env: {
+      ...DECODER_ENV,
+      ...(file !== undefined ? { [PIXEL_FD_VARIABLE]: String(PIXEL_FD) } : {}),
+    },
+    files: file !== undefined ? [file] : [],
+  });
+  if (file === undefined) return worker;
+  worker.onExit(() => closePixelFile(file));
+  return {
+    ...worker,
+    onMessage: (listener) =>
+      worker.onMessage((message) =>
+        listener(withPixels(message as WorkerReply<DecoderAnswer>, file)),
+      ),
+  };
+}
+
+function withPixels(message: WorkerReply<DecoderAnswer>, file: number): WorkerReply<DecoderAnswer> {
+  if (message.type !== 'result' || message.result.kind !== 'photo_in_file') return message;
+  const { photo, byteLength } = message.result;
+  let pixels: Uint8Array;
+  try {
+    pixels = readPixels(file, byteLength);
+  } catch (error) {
+    return {
+      type: 'failed',
+      id: message.id,
+      message: error instanceof Error ? error.message : String(error),
+    };
+  }
+  return {
+    ...message,
+    result: { kind: 'photo', photo: { ...photo, analysis: { ...photo.analysis, pixels } } },
+  };
+}
 
 export interface DecoderPoolOptions {
   /** Decoder processes; each decodes one photo at a time. */
@@ -57,7 +111,7 @@ export class DecoderPool implements PhotoDecoder {
     this.tasks = new TaskPool({
       size: options.size,
       queueLimit: options.queueLimit,
-      start: () => processWorker(url, options.memoryCeilingBytes, DECODER_ENV),
+      start: () => decoderProcess(url, options.memoryCeilingBytes),
       ...(options.memoryLimitBytes !== undefined
         ? { memoryLimitBytes: options.memoryLimitBytes }
         : {}),

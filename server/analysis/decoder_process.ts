@@ -10,7 +10,9 @@ import {
   ImageDecodeTimeoutError,
   ImageTooLargeError,
 } from './decode';
-import type { DecodeOutcome, DecodeTask } from './decoder_protocol';
+import type { DecodedPhoto } from './decode';
+import type { DecoderAnswer, DecodeOutcome, DecodeTask } from './decoder_protocol';
+import { PIXEL_FD, PIXEL_FD_VARIABLE, writePixels } from './pixel_file';
 import type { TaskMessage, WorkerReply } from './task_pool';
 
 // Photos are decoded in parallel by several processes, each one at a time, and the
@@ -18,9 +20,22 @@ import type { TaskMessage, WorkerReply } from './task_pool';
 sharp.concurrency(1);
 sharp.cache(false);
 
-const send = (message: WorkerReply<DecodeOutcome>): void => {
+const send = (message: WorkerReply<DecoderAnswer>): void => {
   process.send?.(message);
 };
+
+const pixelFile = process.env[PIXEL_FD_VARIABLE] === String(PIXEL_FD) ? PIXEL_FD : undefined;
+
+/** The photo's pixels through the pixel file where there is one and they fit, else along. */
+function answerOf(photo: DecodedPhoto): DecoderAnswer {
+  const { pixels, ...shape } = photo.analysis;
+  if (pixelFile === undefined || !writePixels(pixelFile, pixels)) return { kind: 'photo', photo };
+  return {
+    kind: 'photo_in_file',
+    photo: { ...photo, analysis: shape },
+    byteLength: pixels.byteLength,
+  };
+}
 
 function outcomeOf(error: unknown): DecodeOutcome | undefined {
   if (error instanceof ImageTooLargeError)
@@ -38,7 +53,7 @@ process.on('message', (message: TaskMessage<DecodeTask>) => {
       send({
         type: 'result',
         id: message.id,
-        result: { kind: 'photo', photo },
+        result: answerOf(photo),
         memoryBytes: process.memoryUsage.rss(),
       }),
     (error: unknown) => {

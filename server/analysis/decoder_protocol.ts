@@ -15,3 +15,16 @@ export type DecodeOutcome =
       readonly message: string;
     }
   | { readonly kind: 'not_an_image' | 'timeout'; readonly message: string };
+
+/** A decoded photo without its pixels, which wait in the decoder's pixel file. */
+export interface PhotoInFile {
+  readonly kind: 'photo_in_file';
+  readonly photo: Omit<DecodedPhoto, 'analysis'> & {
+    readonly analysis: Omit<DecodedPhoto['analysis'], 'pixels'>;
+  };
+  /** How many bytes of the file are the pixels. */
+  readonly byteLength: number;
+}
+
+/** What a decoder process answers with. */
+export type DecoderAnswer = DecodeOutcome | PhotoInFile;

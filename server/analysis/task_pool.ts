@@ -90,23 +90,30 @@ export function threadWorker<Settings>(url: URL, settings: Settings): PoolWorker
   };
 }
 
+/** How a child process worker is started. */
+export interface ProcessWorkerOptions {
+  /** Allocations past this fail inside the child (where `prlimit` is there to set the limit). */
+  readonly memoryCeilingBytes?: number;
+  /** Added to the environment the child inherits. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Open files the child gets too, as its descriptors 4, 5, … (after the IPC channel's 3). */
+  readonly files?: readonly number[];
+}
+
 /**
  * A child process: SIGKILL stops it whatever it is doing, native code included. With
- * `memoryCeilingBytes`, allocations past it fail inside the child (where `prlimit` is there to
- * set the limit: `memoryCeilingHolds` says whether it is). `env` adds to the environment it
- * inherits.
+ * `memoryCeilingBytes`, allocations past it fail inside the child (`memoryCeilingHolds` says
+ * whether the ceiling can be set here).
  */
-export function processWorker(
-  url: URL,
-  memoryCeilingBytes?: number,
-  env: Readonly<Record<string, string>> = {},
-): PoolWorker {
+export function processWorker(url: URL, options: ProcessWorkerOptions = {}): PoolWorker {
   const ceiling =
-    memoryCeilingBytes === undefined ? undefined : ceilingForkOptions(memoryCeilingBytes);
+    options.memoryCeilingBytes === undefined
+      ? undefined
+      : ceilingForkOptions(options.memoryCeilingBytes);
   const child = fork(fileURLToPath(url), [], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...options.env },
     serialization: 'advanced',
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc', ...(options.files ?? [])],
     ...ceiling,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
