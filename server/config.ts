@@ -1,5 +1,6 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { DEFAULT_MAX_SIDE } from './analysis/decode';
+import { DEFAULT_DECODER_MEMORY_BYTES } from './analysis/decode_budget';
 import { DEFAULT_MAX_FACES } from '../face_analysis/faces';
 
 /**
@@ -104,7 +105,9 @@ export function loadConfig(
   // The most one worker needs, models and a crowd of faces; sizes the pool and the container.
   const workerCeiling = integer(env.WORKER_MEMORY_MB, 400, 'WORKER_MEMORY_MB', 64) * MB;
   const reserve = integer(env.MEMORY_RESERVE_MB, 512, 'MEMORY_RESERVE_MB') * MB;
-  const decoderCeiling = integer(env.DECODER_MEMORY_MB, 512, 'DECODER_MEMORY_MB', 256) * MB;
+  const decoderCeiling =
+    integer(env.DECODER_MEMORY_MB, DEFAULT_DECODER_MEMORY_BYTES / MB, 'DECODER_MEMORY_MB', 256) *
+    MB;
   const decodersFor = (count: number) =>
     integer(env.DECODERS, defaultDecoders(count), 'DECODERS', 1);
   const workers = integer(

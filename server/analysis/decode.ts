@@ -1,5 +1,10 @@
 import sharp, { type Metadata, type SharpOptions } from 'sharp';
-import { budgetRefusal, type BudgetRefusal } from './decode_budget';
+import {
+  budgetRefusal,
+  decodeBytesWithin,
+  DEFAULT_DECODER_MEMORY_BYTES,
+  type BudgetRefusal,
+} from './decode_budget';
 import type { DecodedPhoto } from '../../face_analysis/analysed_photo';
 import type { PhotoDecoder } from './photo_analyser';
 import { photoFormat, UNSUPPORTED_FORMAT } from './photo_formats';
@@ -30,8 +35,8 @@ export class ImageTooLargeError extends Error {
 
 /** Longest side accepted unless configured otherwise. */
 export const DEFAULT_MAX_SIDE = 30_000;
-/** Memory one picture's decoding may take unless configured otherwise: a decoder's 512 MB less its idle 128. */
-export const DEFAULT_MAX_DECODE_BYTES = 384 * 2 ** 20;
+/** Memory one picture's decoding may take unless configured otherwise: what a default decoder holds. */
+export const DEFAULT_MAX_DECODE_BYTES = decodeBytesWithin(DEFAULT_DECODER_MEMORY_BYTES);
 
 export interface DecodeLimits {
   /** Most pixels (width × height) an input may declare; guards against decompression bombs. */

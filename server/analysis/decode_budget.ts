@@ -21,6 +21,21 @@ export interface PictureHeader {
   readonly chromaSubsampling?: string | undefined;
 }
 
+const MB = 2 ** 20;
+
+/** A decoder process's memory ceiling unless configured otherwise. */
+export const DEFAULT_DECODER_MEMORY_BYTES = 512 * MB;
+
+/**
+ * What a decoder process holds idle (Node, sharp, its threads' stacks: 75 MB measured compiled,
+ * 110 MB from the sources), rounded up: its ceiling less this is what one picture may take.
+ */
+export const DECODER_IDLE_BYTES = 128 * MB;
+
+/** The most one picture's decoding may take in a decoder held to `decoderMemoryBytes`. */
+export const decodeBytesWithin = (decoderMemoryBytes: number): number =>
+  decoderMemoryBytes - DECODER_IDLE_BYTES;
+
 export interface DecodeBudget {
   /** Most pixels, width × height. */
   readonly maxPixels: number;
@@ -77,7 +92,6 @@ function bytesPerDecodedByte(header: PictureHeader): number {
 /** The widest row a decoder takes: the longest side in 16-bit RGBA. */
 export const maxRowBytes = (budget: DecodeBudget): number => budget.maxSide * 4 * 2;
 
-const MB = 2 ** 20;
 const megabytes = (bytes: number): string => `${Math.ceil(bytes / MB)} MB`;
 
 /** Why a picture of this header may not be decoded, or undefined when it may. */

@@ -4,6 +4,7 @@ import {
   type DecodedPhoto,
   type DecodeLimits,
 } from './decode';
+import { decodeBytesWithin } from './decode_budget';
 import type { DecoderAnswer, DecodeOutcome, DecodeTask } from './decoder_protocol';
 import type { PhotoDecoder } from './photo_analyser';
 import {
@@ -23,12 +24,6 @@ import {
   type WorkerReply,
 } from './task_pool';
 import { DECODER_PROCESS_URL } from './worker_entries';
-
-/**
- * What a decoder process holds idle (Node, sharp, its threads' stacks: 75 MB measured compiled,
- * 110 MB from the sources), rounded up: its ceiling less this is what one picture may take.
- */
-export const DECODER_IDLE_BYTES = 128 * 2 ** 20;
 
 /**
  * libvips' threads each get a malloc arena of their own from glibc, and freed memory stays in
@@ -134,7 +129,7 @@ export class DecoderPool implements PhotoDecoder {
   async decode(picture: Uint8Array, timeoutMs: number): Promise<DecodedPhoto> {
     const ceiling = this.options.memoryCeilingBytes;
     const limits: DecodeLimits = {
-      ...(ceiling !== undefined ? { maxDecodeBytes: ceiling - DECODER_IDLE_BYTES } : {}),
+      ...(ceiling !== undefined ? { maxDecodeBytes: decodeBytesWithin(ceiling) } : {}),
       ...this.options.limits,
       timeoutSeconds: Math.max(1, Math.ceil(timeoutMs / 1000)),
     };

@@ -105,19 +105,10 @@ export class DecodingThread implements PhotoDecoder {
   }
 
   private start(): void {
+    const { processUrl, onEvent: _events, ...options } = this.options;
     const settings: DecodingThreadSettings = {
-      size: this.options.size,
-      queueLimit: this.options.queueLimit,
-      limits: this.options.limits,
-      ...(this.options.memoryLimitBytes !== undefined
-        ? { memoryLimitBytes: this.options.memoryLimitBytes }
-        : {}),
-      ...(this.options.memoryCeilingBytes !== undefined
-        ? { memoryCeilingBytes: this.options.memoryCeilingBytes }
-        : {}),
-      ...(this.options.processUrl !== undefined
-        ? { processUrl: this.options.processUrl.href }
-        : {}),
+      ...options,
+      ...(processUrl !== undefined ? { processUrl: processUrl.href } : {}),
     };
     const worker = new Worker(DECODING_THREAD_URL, {
       workerData: settings,

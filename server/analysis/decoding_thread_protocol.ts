@@ -1,16 +1,15 @@
-import type { DecodedPhoto, DecodeLimits } from './decode';
+import type { DecodedPhoto } from './decode';
+import type { DecoderPoolOptions } from './decoder_pool';
 import type { PoolEvent, PoolStats } from './task_pool';
 
-/** What the decoding thread starts its decoder processes with. */
-export interface DecodingThreadSettings {
-  readonly size: number;
-  readonly queueLimit: number;
-  readonly limits: Omit<DecodeLimits, 'timeoutSeconds'>;
-  readonly memoryLimitBytes?: number;
-  readonly memoryCeilingBytes?: number;
-  /** The decoder processes' entry module, as a URL's text (a URL does not cross threads). */
+/**
+ * What the decoding thread starts its decoder processes with: the pool's own options, but for
+ * the entry module as a URL's text (a URL does not cross threads) and the events, which come
+ * back as messages.
+ */
+export type DecodingThreadSettings = Omit<DecoderPoolOptions, 'processUrl' | 'onEvent'> & {
   readonly processUrl?: string;
-}
+};
 
 /** Main thread to decoding thread. */
 export type DecodingThreadRequest =

@@ -18,17 +18,10 @@ const settings = workerData as DecodingThreadSettings;
 const send = (reply: DecodingThreadReply, transfer: ArrayBuffer[] = []): void =>
   port.postMessage(reply, transfer);
 
+const { processUrl, ...options } = settings;
 const pool: DecoderPool = new DecoderPool({
-  size: settings.size,
-  queueLimit: settings.queueLimit,
-  limits: settings.limits,
-  ...(settings.memoryLimitBytes !== undefined
-    ? { memoryLimitBytes: settings.memoryLimitBytes }
-    : {}),
-  ...(settings.memoryCeilingBytes !== undefined
-    ? { memoryCeilingBytes: settings.memoryCeilingBytes }
-    : {}),
-  ...(settings.processUrl !== undefined ? { processUrl: new URL(settings.processUrl) } : {}),
+  ...options,
+  ...(processUrl !== undefined ? { processUrl: new URL(processUrl) } : {}),
   onEvent: (event) => send({ type: 'event', event, ready: pool.ready, stats: pool.stats() }),
 });
 pool.whenReady().then(

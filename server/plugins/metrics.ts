@@ -45,36 +45,34 @@ function serviceMetrics(pools: PoolsStats): { registry: Registry; requests: Hist
     buckets: [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 20, 60],
     registers: [registry],
   });
-  new Gauge({
-    name: 'tavrino_pool_queue_length',
-    help: 'Photos waiting for a free decoder or analysis worker',
-    labelNames: ['pool'],
-    registers: [registry],
-    collect() {
-      this.reset();
-      each((pool, stats) => this.set({ pool }, stats.queued));
-    },
-  });
-  new Gauge({
-    name: 'tavrino_pool_workers',
-    help: 'Decoder processes and analysis worker threads',
-    labelNames: ['pool'],
-    registers: [registry],
-    collect() {
-      this.reset();
-      each((pool, stats) => this.set({ pool }, stats.size));
-    },
-  });
-  new Gauge({
-    name: 'tavrino_pool_busy_workers',
-    help: 'Decoder processes and analysis workers busy with a photo',
-    labelNames: ['pool'],
-    registers: [registry],
-    collect() {
-      this.reset();
-      each((pool, stats) => this.set({ pool }, stats.busy));
-    },
-  });
+  /** A gauge of one figure per pool. */
+  const poolGauge = (name: string, help: string, figure: (stats: PoolStats) => number): void => {
+    new Gauge({
+      name,
+      help,
+      labelNames: ['pool'],
+      registers: [registry],
+      collect() {
+        this.reset();
+        each((pool, stats) => this.set({ pool }, figure(stats)));
+      },
+    });
+  };
+  poolGauge(
+    'tavrino_pool_queue_length',
+    'Photos waiting for a free decoder or analysis worker',
+    (stats) => stats.queued,
+  );
+  poolGauge(
+    'tavrino_pool_workers',
+    'Decoder processes and analysis worker threads',
+    (stats) => stats.size,
+  );
+  poolGauge(
+    'tavrino_pool_busy_workers',
+    'Decoder processes and analysis workers busy with a photo',
+    (stats) => stats.busy,
+  );
   new Counter({
     name: 'tavrino_pool_replaced_total',
     help: 'Decoders and workers replaced, by cause: crashed, time_limit or memory',
