@@ -8,7 +8,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { loadConfig } from '../server/config';
@@ -50,11 +50,31 @@ async function measured(
     );
   // One thread more than the workers: the decoding thread, which drives the decoders.
   const shares = cpuShares(service.pid, before, after, result.seconds, workers + 1);
+  const photosPerSecond = result.latenciesMs.length / result.seconds;
+  const clientShare = result.cpuSeconds / result.seconds;
   const cpu =
     `main thread ${percent(shares.main)}, workers and the decoding thread ${shares.busiest.map(percent).join(' ')}, ` +
     `other threads ${percent(shares.others)}, decoders ${shares.decoders.map(percent).join(' ')}, ` +
-    `clients ${percent(result.cpuSeconds / result.seconds)} of a core`;
-  return { result, photosPerSecond: result.latenciesMs.length / result.seconds, cpu };
+    `clients ${percent(clientShare)} of a core`;
+  // The same as CPU time per photo: what a quiet machine's cores allow, whatever the wall clock did.
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  const parts = {
+    'workers and decoding thread': sum(shares.busiest),
+    decoders: sum(shares.decoders),
+    'main thread': shares.main,
+    'other threads': shares.others,
+    clients: clientShare,
+  };
+  const ms = (share: number) => `${((share * 1000) / photosPerSecond).toFixed(1)} ms`;
+  const total = sum(Object.values(parts));
+  const cores = availableParallelism();
+  const perPhoto =
+    `CPU per photo ${ms(total)} = ` +
+    Object.entries(parts)
+      .map(([name, share]) => `${name} ${ms(share)}`)
+      .join(', ') +
+    `; ${cores} cores allow ${((cores * photosPerSecond) / total).toFixed(0)} photos/s`;
+  return { result, photosPerSecond, cpu: `${cpu}\n  ${perPhoto}` };
 }
 
 export async function run(): Promise<void> {

@@ -75,9 +75,23 @@ function inputOptions(maxPixels: number): SharpOptions {
 
 /**
  * Decodes a photo in one of the raster formats of `photoFormat`, turns it upright by its
- * EXIF orientation and returns RGB pixels for the analysis.
+ * EXIF orientation and returns RGB pixels for the analysis, in a buffer of their own that can
+ * be transferred to a worker.
  */
 export async function decodePhoto(bytes: Buffer, limits: DecodeLimits): Promise<DecodedPhoto> {
+  const photo = await decodePixels(bytes, limits);
+  return {
+    ...photo,
+    analysis: { ...photo.analysis, pixels: new Uint8Array(photo.analysis.pixels) },
+  };
+}
+
+/**
+ * `decodePhoto` without the copy: the pixels are sharp's own buffer, for a caller that sends
+ * them on anyway (the decoder process writes them out, and a fresh 1.9 MB per photo cost it
+ * page faults and collections).
+ */
+export async function decodePixels(bytes: Buffer, limits: DecodeLimits): Promise<DecodedPhoto> {
   if (photoFormat(bytes) === undefined) {
     throw new ImageDecodeError(UNSUPPORTED_FORMAT);
   }
@@ -143,8 +157,7 @@ export async function decodePhoto(bytes: Buffer, limits: DecodeLimits): Promise<
       width: upright.width,
       height: upright.height,
       scale: upright.width / info.width,
-      // A copy owns its whole ArrayBuffer, so it can be transferred to a worker.
-      analysis: { width: info.width, height: info.height, pixels: new Uint8Array(data) },
+      analysis: { width: info.width, height: info.height, pixels: data },
     };
   } catch (error) {
     if (error instanceof ImageDecodeError) throw error;

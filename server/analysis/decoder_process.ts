@@ -5,7 +5,7 @@
  */
 import sharp from 'sharp';
 import {
-  decodePhoto,
+  decodePixels,
   ImageDecodeError,
   ImageDecodeTimeoutError,
   ImageTooLargeError,
@@ -48,7 +48,7 @@ function outcomeOf(error: unknown): DecodeOutcome | undefined {
 process.on('message', (message: TaskMessage<DecodeTask>) => {
   const { bytes, limits } = message.request;
   const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  decodePhoto(input, limits).then(
+  decodePixels(input, limits).then(
     (photo) =>
       send({
         type: 'result',
