@@ -39,7 +39,7 @@ async function measured(
   config: LoadConfig,
   clients: number,
   workers: number,
-): Promise<{ result: LoadResult; photosPerSecond: number; cpu: string }> {
+): Promise<{ result: LoadResult; photosPerSecond: number; cpu: string; perPhoto: string }> {
   const before = cpuSnapshot(service.pid);
   const result = await loadFromClients(config, clients);
   const after = cpuSnapshot(service.pid);
@@ -74,7 +74,7 @@ async function measured(
       .map(([name, share]) => `${name} ${ms(share)}`)
       .join(', ') +
     `; ${cores} cores allow ${((cores * photosPerSecond) / total).toFixed(0)} photos/s`;
-  return { result, photosPerSecond, cpu: `${cpu}\n  ${perPhoto}` };
+  return { result, photosPerSecond, cpu, perPhoto };
 }
 
 export async function run(): Promise<void> {
@@ -108,6 +108,7 @@ export async function run(): Promise<void> {
     const run1 = await measured(one, { port: one.port, cases, concurrency: 2, total: 60 }, 1, 1);
     single = run1.photosPerSecond;
     console.log(`service 1 worker: ${single.toFixed(1)} photos/s (${load()}; ${run1.cpu})`);
+    console.log(`service 1 worker: ${run1.perPhoto}`);
   } finally {
     await one.stop();
   }
@@ -139,6 +140,7 @@ export async function run(): Promise<void> {
           `(${inFlight} in flight, p50 ${percentile(runN.result.latenciesMs, 0.5).toFixed(0)} ms; ${load()})`,
       );
       console.log(`${label}: ${runN.cpu}`);
+      console.log(`${label}: ${runN.perPhoto}`);
     } finally {
       await all.stop();
     }

@@ -66,10 +66,10 @@ export function availableMemoryBytes(): number {
 
 /** Decoder processes for a number of workers, unless configured otherwise. */
 export function defaultDecoders(workers: number): number {
-  // Measured on the app's 800×800 photos: a decoder spends about 15 ms of CPU on one and is
-  // held as long again while its pixels reach the service, against some 40 ms of analysis,
-  // so one decoder keeps two workers fed. A second one takes over at once while one that
-  // overran its time limit is replaced.
+  // Measured on the app's 800×800 photos: a decoder spends about 8 ms of CPU on one (6.5 ms
+  // in libjpeg) against some 27 ms of analysis, so one decoder per two workers keeps them fed
+  // with room for slower pictures (5 decoders for 15 workers were 5 % slower than 8, 15 no
+  // faster). A second one takes over at once while one that overran its time limit is replaced.
   return Math.max(2, Math.ceil(workers / 2));
 }
 
