@@ -39,7 +39,14 @@ async function measured(
   config: LoadConfig,
   clients: number,
   workers: number,
-): Promise<{ result: LoadResult; photosPerSecond: number; cpu: string; perPhoto: string }> {
+): Promise<{
+  result: LoadResult;
+  photosPerSecond: number;
+  cpu: string;
+  perPhoto: string;
+  /** Photos a second the machine's cores allow at this run's CPU time per photo. */
+  allowed: number;
+}> {
   const before = cpuSnapshot(service.pid);
   const result = await loadFromClients(config, clients);
   const after = cpuSnapshot(service.pid);
@@ -68,13 +75,14 @@ async function measured(
   const ms = (share: number) => `${((share * 1000) / photosPerSecond).toFixed(1)} ms`;
   const total = sum(Object.values(parts));
   const cores = availableParallelism();
+  const allowed = (cores * photosPerSecond) / total;
   const perPhoto =
     `CPU per photo ${ms(total)} = ` +
     Object.entries(parts)
       .map(([name, share]) => `${name} ${ms(share)}`)
       .join(', ') +
-    `; ${cores} cores allow ${((cores * photosPerSecond) / total).toFixed(0)} photos/s`;
-  return { result, photosPerSecond, cpu, perPhoto };
+    `; ${cores} cores allow ${allowed.toFixed(0)} photos/s`;
+  return { result, photosPerSecond, cpu, perPhoto, allowed };
 }
 
 export async function run(): Promise<void> {
@@ -140,7 +148,10 @@ export async function run(): Promise<void> {
           `(${inFlight} in flight, p50 ${percentile(runN.result.latenciesMs, 0.5).toFixed(0)} ms; ${load()})`,
       );
       console.log(`${label}: ${runN.cpu}`);
-      console.log(`${label}: ${runN.perPhoto}`);
+      console.log(
+        `${label}: ${runN.perPhoto} = ${(runN.allowed / single / workers).toFixed(2)} × ${workers} ` +
+          `× one worker, by CPU time`,
+      );
     } finally {
       await all.stop();
     }
