@@ -48,22 +48,35 @@ function decoderProcess(url: URL, memoryCeilingBytes: number | undefined): PoolW
     files: file !== undefined ? [file] : [],
   });
   if (file === undefined) return worker;
-  worker.onExit(() => closePixelFile(file));
+  let open = true;
+  worker.onExit(() => {
+    open = false;
+    closePixelFile(file);
+  });
+  // An answer that comes after the exit finds the file closed, never another file that took
+  // its descriptor's number meanwhile.
+  const read = (byteLength: number): Uint8Array => {
+    if (!open) throw new Error('The decoder ended before its pixels were read');
+    return readPixels(file, byteLength);
+  };
   return {
     ...worker,
     onMessage: (listener) =>
       worker.onMessage((message) =>
-        listener(withPixels(message as WorkerReply<DecoderAnswer>, file)),
+        listener(withPixels(message as WorkerReply<DecoderAnswer>, read)),
       ),
   };
 }
 
-function withPixels(message: WorkerReply<DecoderAnswer>, file: number): WorkerReply<DecoderAnswer> {
+function withPixels(
+  message: WorkerReply<DecoderAnswer>,
+  read: (byteLength: number) => Uint8Array,
+): WorkerReply<DecoderAnswer> {
   if (message.type !== 'result' || message.result.kind !== 'photo_in_file') return message;
   const { photo, byteLength } = message.result;
   let pixels: Uint8Array;
   try {
-    pixels = readPixels(file, byteLength);
+    pixels = read(byteLength);
   } catch (error) {
     return {
       type: 'failed',
