@@ -62,9 +62,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  * weights, a few MB): not precached for everyone, but kept in their own cache the first time
  * they are used. Add new on-device assets here.
  */
+const ONNX_WASM = '**/ort-wasm-*.wasm';
 const ON_DEVICE_ASSETS = [
   '**/tfjs-backend-*.wasm',
-  '**/ort-wasm-*.wasm',
+  ONNX_WASM,
   '**/*.bin',
   '**/blazeface-*.json',
   '**/face_landmark_68_model-*.json',
@@ -131,6 +132,13 @@ function deviceRuntimeOf(mode: string): 'tfjs' | 'onnx' {
   throw new Error(`TAVRINO_DEVICE_RUNTIME must be tfjs or onnx, got "${runtime}"`);
 }
 
+/**
+ * The on-device assets a build emits: only an ONNX Runtime build has its binary, and Workbox
+ * warns of a precache pattern that matches nothing.
+ */
+const onDeviceAssetsBuilt = (mode: string): string[] =>
+  ON_DEVICE_ASSETS.filter((glob) => glob !== ONNX_WASM || deviceRuntimeOf(mode) === 'onnx');
+
 /** ONNX Runtime's one WebAssembly binary is about 15 MB (3.5 MB with Brotli). */
 const ONNX_WASM_BYTES = 16 * 1024 * 1024;
 
@@ -159,7 +167,7 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: [
           '**/*.{js,wasm,html,css,png,svg,ico,webmanifest,txt}',
-          ...(analysisOf(mode) === 'device' ? ON_DEVICE_ASSETS : []),
+          ...(analysisOf(mode) === 'device' ? onDeviceAssetsBuilt(mode) : []),
         ],
         globIgnores: [
           ...(analysisOf(mode) === 'device' ? ON_DEVICE_BACKENDS_SELDOM_USED : ON_DEVICE_ASSETS),
