@@ -1,5 +1,8 @@
 import { ImageCodecError, ImageTooLargeError } from './errors';
 
+/** Whether this machine stores a 32-bit word's low byte first, as pixel words assume. */
+export const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** A decoded picture: 8-bit RGBA samples, row by row from the top left, no padding. */
 export interface RgbaImage {
   readonly width: number;

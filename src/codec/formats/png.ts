@@ -2,11 +2,17 @@ import { convertIndexedToRgb, decode as decodePngPixels, type DecodedPng } from 
 import { concatBytes } from '../bytes';
 import { ImageCodecError } from '../errors';
 import { inflateZlib } from '../inflate';
-import { checkDimensions, createRgbaImage, rgbaFromSamples, type RgbaImage } from '../raster';
+import {
+  LITTLE_ENDIAN,
+  checkDimensions,
+  createRgbaImage,
+  rgbaFromSamples,
+  type RgbaImage,
+} from '../raster';
 import type { DecodedPicture } from './picture';
 import { inflatedLength, readPngLayout } from './png_layout';
 import { pngWithStoredData } from './png_stored';
-import { LITTLE_ENDIAN, unfilterToRgba } from './png_unfilter';
+import { unfilterToRgba } from './png_unfilter';
 
 /** Grey samples of 1, 2 or 4 bits come packed, each row starting on a byte. */
 function unpack(

@@ -10,9 +10,6 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Whether this machine stores a 32-bit word's low byte first, as the unfiltering assumes. */
-export const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-
 /**
  * Reverses the PNG filters of 8-bit RGB or RGBA rows (not interlaced) straight into RGBA, the
  * form every picture is handed on in: one pass over the inflated image data, with no copy of it

@@ -1,5 +1,5 @@
 import type { RgbaImage } from '../raster';
-import { checkDimensions } from '../raster';
+import { LITTLE_ENDIAN, checkDimensions } from '../raster';
 import { ImageCodecError } from '../errors';
 import { BitWriter } from './bit_writer';
 import { forwardDct } from './dct';
@@ -123,46 +123,91 @@ function headers(
 
 let sharedWriter: BitWriter | undefined;
 
-/** Composites any transparency onto white, since JPEG has no alpha; returns the input when opaque. */
-function opaque(image: RgbaImage): RgbaImage {
-  const src = image.data;
-  let i = 3;
-  const end = src.length;
-  while (i < end && src[i] === 255) i += 4;
-  if (i >= end) return image;
-  const data = new Uint8Array(src);
-  for (; i < end; i += 4) {
-    const a = data[i]!;
-    if (a === 255) continue;
-    const white = 255 * (255 - a);
-    data[i - 3] = (data[i - 3]! * a + white + 127) / 255;
-    data[i - 2] = (data[i - 2]! * a + white + 127) / 255;
-    data[i - 1] = (data[i - 1]! * a + white + 127) / 255;
-    data[i] = 255;
-  }
-  return { width: image.width, height: image.height, data };
+/** ZIGZAG_POSITION[i] is where natural index i goes in zigzag order. */
+const ZIGZAG_POSITION = new Uint8Array(64);
+for (let k = 0; k < 64; k++) ZIGZAG_POSITION[ZIGZAG[k]!] = k;
+
+/** Where each sample sits in a pixel word, as this machine lays out the bytes R, G, B, A. */
+const RED = LITTLE_ENDIAN ? 0 : 24;
+const GREEN = LITTLE_ENDIAN ? 8 : 16;
+const BLUE = LITTLE_ENDIAN ? 16 : 8;
+const ALPHA = LITTLE_ENDIAN ? 24 : 0;
+
+/** The pixels as words, one per pixel: a view where the bytes are word-aligned, else a copy. */
+function pixelWords(image: RgbaImage): Int32Array {
+  const { data, width, height } = image;
+  const pixels = data.byteOffset % 4 === 0 ? data : data.slice(0, width * height * 4);
+  return new Int32Array(pixels.buffer, pixels.byteOffset, width * height);
+}
+
+/** A sample composited onto white by its alpha, since JPEG has none. */
+function onWhite(sample: number, alpha: number): number {
+  return ((sample * alpha + 255 * (255 - alpha) + 127) / 255) | 0;
+}
+
+/** The pixel word with any transparency composited onto white; alpha is then ignored. */
+function opaqueWord(word: number): number {
+  const alpha = (word >>> ALPHA) & 255;
+  if (alpha === 255) return word;
+  return (
+    (onWhite((word >>> RED) & 255, alpha) << RED) |
+    (onWhite((word >>> GREEN) & 255, alpha) << GREEN) |
+    (onWhite((word >>> BLUE) & 255, alpha) << BLUE)
+  );
+}
+
+/** Y, level-shifted by 128 as the DCT takes it (JFIF's conversion). */
+function yOf(word: number): number {
+  return (
+    0.299 * ((word >>> RED) & 255) +
+    0.587 * ((word >>> GREEN) & 255) +
+    0.114 * ((word >>> BLUE) & 255) -
+    128
+  );
+}
+
+/** Cb, centred on 0. */
+function cbOf(word: number): number {
+  return (
+    -0.168735892 * ((word >>> RED) & 255) -
+    0.331264108 * ((word >>> GREEN) & 255) +
+    0.5 * ((word >>> BLUE) & 255)
+  );
+}
+
+/** Cr, centred on 0. */
+function crOf(word: number): number {
+  return (
+    0.5 * ((word >>> RED) & 255) -
+    0.418687589 * ((word >>> GREEN) & 255) -
+    0.081312411 * ((word >>> BLUE) & 255)
+  );
 }
 
 /**
- * Quantises one transformed block into zigzag order, then Huffman-codes it; returns its DC.
+ * Quantises a transformed block into zigzag order: one multiplication by the reciprocal step,
+ * then branch-free rounding (half up), since coefficient signs are random and a sign test
+ * mispredicts.
+ */
+function quantize(block: Float64Array, reciprocal: Float64Array, zz: Int32Array): void {
+  for (let i = 0; i < 64; i++) {
+    zz[ZIGZAG_POSITION[i]!] = ((block[i]! * reciprocal[i]! + 32768.5) | 0) - 32768;
+  }
+}
+
+/**
+ * Huffman-codes one quantised block; returns its DC.
  * This loop is the encoder's hot spot: the bit writer's state lives in locals for the block, and
  * each symbol (a code with its value bits, at most 16 + 11 bits) is one append, so the append's
  * code is written once, at the top of the loop, for every kind of symbol.
  */
 function encodeBlock(
   out: BitWriter,
-  block: Float64Array,
-  reciprocal: Float64Array,
   zz: Int32Array,
   previousDc: number,
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  // Branch-free rounding (half up): coefficient signs are random, so a sign test mispredicts.
-  for (let k = 0; k < 64; k++) {
-    const i = ZIGZAG[k]!;
-    zz[k] = ((block[i]! * reciprocal[i]! + 32768.5) | 0) - 32768;
-  }
   let last = 63;
   while (last > 0 && zz[last] === 0) last--;
   const buf = out.buffer;
@@ -249,17 +294,19 @@ function isFlat(words: Int32Array, at: number, width: number): boolean {
 }
 
 /**
- * What the DCT makes of 64 samples of one value: only the DC, 64 times it, exactly (every step
- * adds equal numbers or subtracts them), so the output is the same bytes as through the DCT.
+ * What the DCT and quantiser make of 64 samples of one value: only the DC, from 64 times the
+ * value, exactly (every DCT step adds equal numbers or subtracts them), so the output is the
+ * same bytes as through the DCT.
  */
-function flatBlock(block: Float64Array, value: number): void {
-  block.fill(0);
-  block[0] = 64 * value;
+function flatBlock(zz: Int32Array, value: number, reciprocal: Float64Array): void {
+  zz.fill(0);
+  zz[0] = ((64 * value * reciprocal[0]! + 32768.5) | 0) - 32768;
 }
 
 /**
  * Encodes a baseline JPEG: 4:4:4, the standard Annex K Huffman tables, one interleaved scan.
- * Edge blocks are filled out by repeating the last column and row.
+ * Edge blocks are filled out by repeating the last column and row; any transparency is
+ * composited onto white.
  */
 export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): Uint8Array {
   const { width, height } = image;
@@ -270,7 +317,7 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
   if (exif && exif.length > MAX_EXIF_LENGTH)
     throw new ImageCodecError('The EXIF data is too large for one segment');
   const [luma, chroma] = quantizersFor(options.quality ?? 100);
-  const pixels = opaque(image).data;
+  const words = pixelWords(image);
 
   const out = (sharedWriter ??= new BitWriter(1 << 20));
   out.reset();
@@ -279,50 +326,43 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
   const yBlock = new Float64Array(64);
   const cbBlock = new Float64Array(64);
   const crBlock = new Float64Array(64);
-  const zz = new Int32Array(64);
-  const columns = new Int32Array(8);
+  const yZz = new Int32Array(64);
+  const cbZz = new Int32Array(64);
+  const crZz = new Int32Array(64);
+  const lastX = width - 1;
   let dcY = 0;
   let dcCb = 0;
   let dcCr = 0;
-  const stride = width * 4;
-  // Whole pixels as words, for spotting blocks of one colour (flat backgrounds of screenshots).
-  const words =
-    pixels.byteOffset % 4 === 0
-      ? new Int32Array(pixels.buffer, pixels.byteOffset, width * height)
-      : undefined;
   for (let by = 0; by < height; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
       // Worst case per MCU is well under 3 × 64 × 27 bits, doubled for stuffing.
       out.ensure(1536);
-      if (words && bx + 8 <= width && by + 8 <= height && isFlat(words, by * width + bx, width)) {
-        const p = (by * width + bx) * 4;
-        const red = pixels[p]!;
-        const green = pixels[p + 1]!;
-        const blue = pixels[p + 2]!;
-        flatBlock(yBlock, 0.299 * red + 0.587 * green + 0.114 * blue - 128);
-        flatBlock(cbBlock, -0.168735892 * red - 0.331264108 * green + 0.5 * blue);
-        flatBlock(crBlock, 0.5 * red - 0.418687589 * green - 0.081312411 * blue);
+      if (bx + 8 <= width && by + 8 <= height && isFlat(words, by * width + bx, width)) {
+        // Blocks of one colour, the flat backgrounds of screenshots, skip the DCT.
+        const word = opaqueWord(words[by * width + bx]!);
+        flatBlock(yZz, yOf(word), luma.reciprocal);
+        flatBlock(cbZz, cbOf(word), chroma.reciprocal);
+        flatBlock(crZz, crOf(word), chroma.reciprocal);
       } else {
-        for (let c = 0; c < 8; c++) columns[c] = Math.min(bx + c, width - 1) * 4;
         for (let r = 0, i = 0; r < 8; r++) {
-          const row = Math.min(by + r, height - 1) * stride;
+          const row = Math.min(by + r, height - 1) * width;
           for (let c = 0; c < 8; c++, i++) {
-            const p = row + columns[c]!;
-            const red = pixels[p]!;
-            const green = pixels[p + 1]!;
-            const blue = pixels[p + 2]!;
-            yBlock[i] = 0.299 * red + 0.587 * green + 0.114 * blue - 128;
-            cbBlock[i] = -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
-            crBlock[i] = 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
+            const word = opaqueWord(words[row + Math.min(bx + c, lastX)]!);
+            yBlock[i] = yOf(word);
+            cbBlock[i] = cbOf(word);
+            crBlock[i] = crOf(word);
           }
         }
         forwardDct(yBlock);
         forwardDct(cbBlock);
         forwardDct(crBlock);
+        quantize(yBlock, luma.reciprocal, yZz);
+        quantize(cbBlock, chroma.reciprocal, cbZz);
+        quantize(crBlock, chroma.reciprocal, crZz);
       }
-      dcY = encodeBlock(out, yBlock, luma.reciprocal, zz, dcY, DC_LUMA, AC_LUMA);
-      dcCb = encodeBlock(out, cbBlock, chroma.reciprocal, zz, dcCb, DC_CHROMA, AC_CHROMA);
-      dcCr = encodeBlock(out, crBlock, chroma.reciprocal, zz, dcCr, DC_CHROMA, AC_CHROMA);
+      dcY = encodeBlock(out, yZz, dcY, DC_LUMA, AC_LUMA);
+      dcCb = encodeBlock(out, cbZz, dcCb, DC_CHROMA, AC_CHROMA);
+      dcCr = encodeBlock(out, crZz, dcCr, DC_CHROMA, AC_CHROMA);
     }
   }
   out.flushBits();
