@@ -2,7 +2,7 @@ import type { RgbaImage } from '../raster';
 import { LITTLE_ENDIAN, checkDimensions } from '../raster';
 import { ImageCodecError } from '../errors';
 import { BitWriter } from './bit_writer';
-import { forwardDct } from './dct';
+import { forwardDctQuantized } from './dct';
 import {
   CHROMINANCE_AC,
   CHROMINANCE_DC,
@@ -123,10 +123,6 @@ function headers(
 
 let sharedWriter: BitWriter | undefined;
 
-/** ZIGZAG_POSITION[i] is where natural index i goes in zigzag order. */
-const ZIGZAG_POSITION = new Uint8Array(64);
-for (let k = 0; k < 64; k++) ZIGZAG_POSITION[ZIGZAG[k]!] = k;
-
 /** Where each sample sits in a pixel word, as this machine lays out the bytes R, G, B, A. */
 const RED = LITTLE_ENDIAN ? 0 : 24;
 const GREEN = LITTLE_ENDIAN ? 8 : 16;
@@ -182,17 +178,6 @@ function crOf(word: number): number {
     0.418687589 * ((word >>> GREEN) & 255) -
     0.081312411 * ((word >>> BLUE) & 255)
   );
-}
-
-/**
- * Quantises a transformed block into zigzag order: one multiplication by the reciprocal step,
- * then branch-free rounding (half up), since coefficient signs are random and a sign test
- * mispredicts.
- */
-function quantize(block: Float64Array, reciprocal: Float64Array, zz: Int32Array): void {
-  for (let i = 0; i < 64; i++) {
-    zz[ZIGZAG_POSITION[i]!] = ((block[i]! * reciprocal[i]! + 32768.5) | 0) - 32768;
-  }
 }
 
 /**
@@ -353,12 +338,9 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
             crBlock[i] = crOf(word);
           }
         }
-        forwardDct(yBlock);
-        forwardDct(cbBlock);
-        forwardDct(crBlock);
-        quantize(yBlock, luma.reciprocal, yZz);
-        quantize(cbBlock, chroma.reciprocal, cbZz);
-        quantize(crBlock, chroma.reciprocal, crZz);
+        forwardDctQuantized(yBlock, luma.reciprocal, yZz);
+        forwardDctQuantized(cbBlock, chroma.reciprocal, cbZz);
+        forwardDctQuantized(crBlock, chroma.reciprocal, crZz);
       }
       dcY = encodeBlock(out, yZz, dcY, DC_LUMA, AC_LUMA);
       dcCb = encodeBlock(out, cbZz, dcCb, DC_CHROMA, AC_CHROMA);
