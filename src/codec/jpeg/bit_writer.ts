@@ -9,12 +9,14 @@ import { ImageCodecError } from '../errors';
  */
 export class BitWriter {
   buffer: Uint8Array;
+  view: DataView;
   pos = 0;
   acc = 0;
   count = 0;
 
   constructor(capacity: number) {
     this.buffer = new Uint8Array(capacity);
+    this.view = new DataView(this.buffer.buffer);
   }
 
   reset(): void {
@@ -32,6 +34,7 @@ export class BitWriter {
     const next = new Uint8Array(size);
     next.set(this.buffer.subarray(0, this.pos));
     this.buffer = next;
+    this.view = new DataView(next.buffer);
   }
 
   /** Appends plain bytes (marker segments); call only on a byte boundary. */

@@ -13,7 +13,6 @@ import {
   ZIGZAG,
   huffmanCodes,
   scaleQuantization,
-  type HuffmanCodes,
   type HuffmanSpec,
 } from './tables';
 
@@ -190,24 +189,24 @@ function encodeBlock(
   out: BitWriter,
   zz: Int32Array,
   previousDc: number,
-  dc: HuffmanCodes,
-  ac: HuffmanCodes,
+  dc: Int32Array,
+  ac: Int32Array,
 ): number {
   let last = 63;
   while (last > 0 && zz[last] === 0) last--;
   const buf = out.buffer;
+  const view = out.view;
   let pos = out.pos;
   let acc = out.acc;
   let count = out.count;
-  const acCodes = ac.codes;
-  const acLengths = ac.lengths;
 
   const value = zz[0]!;
   const diff = value - previousDc;
   let sign = diff >> 31;
   let cat = 32 - Math.clz32((diff ^ sign) - sign);
-  let length = dc.lengths[cat]! + cat;
-  let bits = (dc.codes[cat]! << cat) | ((diff + sign) & ((1 << cat) - 1));
+  let code = dc[cat]!;
+  let length = (code & 31) + cat;
+  let bits = ((code >>> 5) << cat) | ((diff + sign) & ((1 << cat) - 1));
   let k = 1;
   let run = 0;
   let ended = last === 63;
@@ -223,10 +222,7 @@ function encodeBlock(
       acc = bits;
       // Whether any byte of the word is 0xFF, which must be followed by a stuffed 0x00.
       if (((~word - 0x01010101) & word & 0x80808080) === 0) {
-        buf[pos] = word >>> 24;
-        buf[pos + 1] = word >>> 16;
-        buf[pos + 2] = word >>> 8;
-        buf[pos + 3] = word;
+        view.setInt32(pos, word);
         pos += 4;
       } else {
         for (let shift = 24; shift >= 0; shift -= 8) {
@@ -245,21 +241,23 @@ function encodeBlock(
         v = zz[++k]!;
       }
       if (run > 15) {
-        length = acLengths[0xf0]!;
-        bits = acCodes[0xf0]!;
+        code = ac[0xf0]!;
+        length = code & 31;
+        bits = code >>> 5;
         run -= 16;
         continue;
       }
       k++;
       sign = v >> 31;
       cat = 32 - Math.clz32((v ^ sign) - sign);
-      const symbol = (run << 4) | cat;
-      length = acLengths[symbol]! + cat;
-      bits = (acCodes[symbol]! << cat) | ((v + sign) & ((1 << cat) - 1));
+      code = ac[(run << 4) | cat]!;
+      length = (code & 31) + cat;
+      bits = ((code >>> 5) << cat) | ((v + sign) & ((1 << cat) - 1));
       run = 0;
     } else if (!ended) {
-      length = acLengths[0]!;
-      bits = acCodes[0]!;
+      code = ac[0]!;
+      length = code & 31;
+      bits = code >>> 5;
       ended = true;
     } else break;
   }

@@ -84,24 +84,18 @@ export const CHROMINANCE_AC: HuffmanSpec = {
   ]),
 };
 
-/** Code and length per symbol (Annex C), for writing. */
-export interface HuffmanCodes {
-  readonly codes: Uint16Array;
-  readonly lengths: Uint8Array;
-}
-
-export function huffmanCodes(spec: HuffmanSpec): HuffmanCodes {
-  const codes = new Uint16Array(256);
-  const lengths = new Uint8Array(256);
+/**
+ * Code and length per symbol (Annex C), for writing: `code << 5 | length`, so the encoder's
+ * loop reads one entry per symbol. A symbol without a code has 0.
+ */
+export function huffmanCodes(spec: HuffmanSpec): Int32Array {
+  const codes = new Int32Array(256);
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < spec.counts[length - 1]!; i++, k++) {
-      const symbol = spec.symbols[k]!;
-      codes[symbol] = code++;
-      lengths[symbol] = length;
-    }
+    for (let i = 0; i < spec.counts[length - 1]!; i++, k++)
+      codes[spec.symbols[k]!] = (code++ << 5) | length;
     code <<= 1;
   }
-  return { codes, lengths };
+  return codes;
 }
