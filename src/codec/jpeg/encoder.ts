@@ -11,6 +11,7 @@ import {
   LUMINANCE_DC,
   LUMINANCE_QUANTIZATION,
   ZIGZAG,
+  acValueCodes,
   huffmanCodes,
   scaleQuantization,
   type HuffmanSpec,
@@ -26,10 +27,21 @@ export interface JpegEncodeOptions {
 /** Largest EXIF data that fits one APP1 segment (its length field counts 8 more bytes). */
 export const MAX_EXIF_LENGTH = 0xffff - 8;
 
-const DC_LUMA = huffmanCodes(LUMINANCE_DC);
-const AC_LUMA = huffmanCodes(LUMINANCE_AC);
-const DC_CHROMA = huffmanCodes(CHROMINANCE_DC);
-const AC_CHROMA = huffmanCodes(CHROMINANCE_AC);
+/** One component's Huffman codes, as the block coder reads them. */
+interface EntropyCodes {
+  readonly dc: Int32Array;
+  /** For end of block and runs of 16 zeros. */
+  readonly ac: Int32Array;
+  readonly acValues: Int32Array;
+}
+
+function entropyCodes(dc: HuffmanSpec, ac: HuffmanSpec): EntropyCodes {
+  const acCodes = huffmanCodes(ac);
+  return { dc: huffmanCodes(dc), ac: acCodes, acValues: acValueCodes(acCodes) };
+}
+
+const LUMA_CODES = entropyCodes(LUMINANCE_DC, LUMINANCE_AC);
+const CHROMA_CODES = entropyCodes(CHROMINANCE_DC, CHROMINANCE_AC);
 
 /** AAN scale factors: the float DCT leaves coefficient (u, v) multiplied by these times 8. */
 const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
@@ -189,9 +201,9 @@ function encodeBlock(
   out: BitWriter,
   zz: Int32Array,
   previousDc: number,
-  dc: Int32Array,
-  ac: Int32Array,
+  codes: EntropyCodes,
 ): number {
+  const { dc, ac, acValues } = codes;
   let last = 63;
   while (last > 0 && zz[last] === 0) last--;
   const buf = out.buffer;
@@ -202,8 +214,8 @@ function encodeBlock(
 
   const value = zz[0]!;
   const diff = value - previousDc;
-  let sign = diff >> 31;
-  let cat = 32 - Math.clz32((diff ^ sign) - sign);
+  const sign = diff >> 31;
+  const cat = 32 - Math.clz32((diff ^ sign) - sign);
   let code = dc[cat]!;
   let length = (code & 31) + cat;
   let bits = ((code >>> 5) << cat) | ((diff + sign) & ((1 << cat) - 1));
@@ -248,11 +260,9 @@ function encodeBlock(
         continue;
       }
       k++;
-      sign = v >> 31;
-      cat = 32 - Math.clz32((v ^ sign) - sign);
-      code = ac[(run << 4) | cat]!;
-      length = (code & 31) + cat;
-      bits = ((code >>> 5) << cat) | ((v + sign) & ((1 << cat) - 1));
+      code = acValues[(run << 11) | (v & 2047)]!;
+      length = code & 31;
+      bits = code >>> 5;
       run = 0;
     } else if (!ended) {
       code = ac[0]!;
@@ -340,9 +350,9 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
         forwardDctQuantized(cbBlock, chroma.reciprocal, cbZz);
         forwardDctQuantized(crBlock, chroma.reciprocal, crZz);
       }
-      dcY = encodeBlock(out, yZz, dcY, DC_LUMA, AC_LUMA);
-      dcCb = encodeBlock(out, cbZz, dcCb, DC_CHROMA, AC_CHROMA);
-      dcCr = encodeBlock(out, crZz, dcCr, DC_CHROMA, AC_CHROMA);
+      dcY = encodeBlock(out, yZz, dcY, LUMA_CODES);
+      dcCb = encodeBlock(out, cbZz, dcCb, CHROMA_CODES);
+      dcCr = encodeBlock(out, crZz, dcCr, CHROMA_CODES);
     }
   }
   out.flushBits();

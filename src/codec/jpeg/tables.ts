@@ -99,3 +99,25 @@ export function huffmanCodes(spec: HuffmanSpec): Int32Array {
   }
   return codes;
 }
+
+/**
+ * The whole code of every AC coefficient as it follows its run of zeros, for writing one symbol
+ * with one lookup: at `run << 11 | (value & 2047)`, for runs 0 to 15 and values ±1 to ±1023
+ * (baseline's range; an 8-bit picture's coefficients stay within ±930 even with every step 1),
+ * the Huffman code of `run << 4 | size` followed by the value's `size` bits, stored as
+ * `bits << 5 | length`.
+ */
+export function acValueCodes(codes: Int32Array): Int32Array {
+  const table = new Int32Array(16 << 11);
+  for (let run = 0; run < 16; run++) {
+    for (let value = -1023; value <= 1023; value++) {
+      if (value === 0) continue;
+      const sign = value >> 31;
+      const size = 32 - Math.clz32((value ^ sign) - sign);
+      const code = codes[(run << 4) | size]!;
+      const bits = ((code >>> 5) << size) | ((value + sign) & ((1 << size) - 1));
+      table[(run << 11) | (value & 2047)] = (bits << 5) | ((code & 31) + size);
+    }
+  }
+  return table;
+}
