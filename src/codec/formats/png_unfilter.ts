@@ -11,6 +11,33 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /**
+ * Widens one unfiltered row of RGB samples from `s` into opaque RGBA words from `o`: four
+ * pixels from three little-endian words read at once, then the rest one by one.
+ */
+function rgbRowToRgba(
+  view: DataView,
+  s: number,
+  pixels: Int32Array,
+  o: number,
+  width: number,
+): void {
+  const end = o + width;
+  for (; o + 4 <= end; o += 4, s += 12) {
+    const w0 = view.getInt32(s, true);
+    const w1 = view.getInt32(s + 4, true);
+    const w2 = view.getInt32(s + 8, true);
+    pixels[o] = w0 | -0x1000000;
+    pixels[o + 1] = (w0 >>> 24) | (w1 << 8) | -0x1000000;
+    pixels[o + 2] = (w1 >>> 16) | (w2 << 16) | -0x1000000;
+    pixels[o + 3] = (w2 >>> 8) | -0x1000000;
+  }
+  for (; o < end; o++, s += 3) {
+    pixels[o] =
+      view.getUint8(s) | (view.getUint8(s + 1) << 8) | (view.getUint8(s + 2) << 16) | -0x1000000;
+  }
+}
+
+/**
  * Reverses the PNG filters of 8-bit RGB or RGBA rows (not interlaced) straight into RGBA, the
  * form every picture is handed on in: one pass over the inflated image data, with no copy of it
  * and no widening pass after. `samples` holds each row's filter byte and then its samples; RGB
@@ -30,6 +57,7 @@ export function unfilterToRgba(
   if (out.byteOffset % 4 !== 0 || out.length < width * height * 4)
     throw new RangeError('The output must be word-aligned and hold every pixel');
   const pixels = new Int32Array(out.buffer, out.byteOffset, width * height);
+  const view = new DataView(samples.buffer, samples.byteOffset, samples.length);
   if (zeroRow.length < width) zeroRow = new Int32Array(width);
   const opaque = channels === 3;
   // RGB pixels get alpha 255 however they add up; RGBA ones keep the sum's.
@@ -42,11 +70,10 @@ export function unfilterToRgba(
     const end = o + width;
     switch (filter) {
       case 0:
-        for (let p = o; p < end; p++, s += channels) {
-          const a = opaque ? 0 : samples[s + 3]!;
-          pixels[p] =
-            samples[s]! | (samples[s + 1]! << 8) | (samples[s + 2]! << 16) | (a << 24) | alphaBits;
-        }
+        // None: RGBA rows are the output's bytes already; RGB ones are widened.
+        if (opaque) rgbRowToRgba(view, s, pixels, o, width);
+        else out.set(samples.subarray(s, s + rowBytes), o * 4);
+        s += rowBytes;
         break;
       case 1: {
         // Sub: the left neighbour, none for the first pixel.
