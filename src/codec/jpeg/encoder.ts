@@ -193,9 +193,9 @@ function crOf(word: number): number {
 
 /**
  * Huffman-codes one quantised block; returns its DC.
- * This loop is the encoder's hot spot: the bit writer's state lives in locals for the block, and
- * each symbol (a code with its value bits, at most 16 + 11 bits) is one append, so the append's
- * code is written once, at the top of the loop, for every kind of symbol.
+ * This loop is the encoder's hot spot: the bit writer's state lives in locals for the block,
+ * each symbol (a code with its value bits, at most 16 + 11 bits) is one append into a 32-bit
+ * buffer, and a full word goes out at once.
  */
 function encodeBlock(
   out: BitWriter,
@@ -216,14 +216,13 @@ function encodeBlock(
   const diff = value - previousDc;
   const sign = diff >> 31;
   const cat = 32 - Math.clz32((diff ^ sign) - sign);
-  let code = dc[cat]!;
-  let length = (code & 31) + cat;
-  let bits = ((code >>> 5) << cat) | ((diff + sign) & ((1 << cat) - 1));
-  let k = 1;
+  const dcCode = dc[cat]!;
+  let length = (dcCode & 31) + cat;
+  let bits = ((dcCode >>> 5) << cat) | ((diff + sign) & ((1 << cat) - 1));
   let run = 0;
-  let ended = last === 63;
-  for (;;) {
-    // Appends `length` bits; a full 32-bit word goes out at once.
+  // k runs one past `last` to add the end of block, unless the block ends on its last coefficient.
+  const end = last === 63 ? 64 : last + 2;
+  for (let k = 1; ;) {
     const free = 32 - count;
     if (length < free) {
       acc = (acc << length) | bits;
@@ -244,32 +243,31 @@ function encodeBlock(
         }
       }
     }
-
-    // The next symbol: a coefficient with the zeros before it, 16 zeros (ZRL), or end of block.
-    if (k <= last) {
-      let v = zz[k]!;
-      while (v === 0) {
-        run++;
-        v = zz[++k]!;
-      }
-      if (run > 15) {
-        code = ac[0xf0]!;
-        length = code & 31;
-        bits = code >>> 5;
-        run -= 16;
-        continue;
-      }
+    if (k >= end) break;
+    if (k > last) {
+      // End of block.
+      length = ac[0]! & 31;
+      bits = ac[0]! >>> 5;
       k++;
-      code = acValues[(run << 11) | (v & 2047)]!;
-      length = code & 31;
-      bits = code >>> 5;
-      run = 0;
-    } else if (!ended) {
-      code = ac[0]!;
-      length = code & 31;
-      bits = code >>> 5;
-      ended = true;
-    } else break;
+      continue;
+    }
+    let v = zz[k++]!;
+    while (v === 0) {
+      run++;
+      v = zz[k++]!;
+    }
+    if (run > 15) {
+      // 16 zeros (ZRL), then this coefficient again.
+      length = ac[0xf0]! & 31;
+      bits = ac[0xf0]! >>> 5;
+      run -= 16;
+      k--;
+      continue;
+    }
+    const code = acValues[(run << 11) | (v & 2047)]!;
+    length = code & 31;
+    bits = code >>> 5;
+    run = 0;
   }
   out.pos = pos;
   out.acc = acc;
