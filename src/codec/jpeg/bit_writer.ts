@@ -9,6 +9,7 @@ import { ImageCodecError } from '../errors';
  */
 export class BitWriter {
   buffer: Uint8Array;
+  /** The same bytes, for storing a whole big-endian word at once. */
   view: DataView;
   pos = 0;
   acc = 0;

@@ -5,7 +5,7 @@ const ZIGZAG_POSITION = new Uint8Array(64);
 for (let k = 0; k < 64; k++) ZIGZAG_POSITION[ZIGZAG[k]!] = k;
 
 /** One coefficient divided by its step (a multiplication by the reciprocal), rounded half up. */
-function quantized(coefficient: number, reciprocal: number): number {
+export function quantized(coefficient: number, reciprocal: number): number {
   // Branch-free: coefficient signs are random, so a sign test mispredicts.
   return ((coefficient * reciprocal + 32768.5) | 0) - 32768;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { jpegSegments, maxDifference, positionImage, referenceDecode } from '../test_support';
@@ -165,6 +166,74 @@ describe('encodeJpeg', () => {
     const jpeg = encodeJpeg(source);
     expect(Buffer.compare(jpeg, encodeJpeg({ width, height, data: shifted }))).toBe(0);
     expect(maxDifference(await referenceDecode(jpeg), source)).toBeLessThanOrEqual(2);
+  });
+
+  // Black against white gives the largest coefficients an 8-bit picture has (near ±930 with
+  // every step 1), the far end of the coder's tables.
+  it.each([
+    ['left and right halves', (x: number) => x < 4],
+    ['top and bottom halves', (_: number, y: number) => y < 4],
+    ['a one-pixel checkerboard', (x: number, y: number) => (x + y) % 2 === 0],
+    ['alternate columns', (x: number) => x % 2 === 0],
+  ])('keeps blocks of %s in black and white', async (_, black) => {
+    const width = 24;
+    const height = 16;
+    const data = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        // Every other block is the inverse, so the DC differences are the largest too.
+        const dark = black(x % 8, y % 8) !== (((x >> 3) + (y >> 3)) % 2 === 1);
+        data.set(dark ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * width + x) * 4);
+      }
+    }
+    const source: RgbaImage = { width, height, data };
+    expect(maxDifference(await referenceDecode(encodeJpeg(source)), source)).toBeLessThanOrEqual(2);
+  });
+
+  it('composites partly transparent pixels onto white, flat blocks and edges alike', async () => {
+    // An alpha ramp over colours, plus an 8×8 tile of one half-transparent colour.
+    const width = 21;
+    const height = 13;
+    const source = positionImage(width, height);
+    const expected = positionImage(width, height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (x < 8 && y < 8) source.data.set([200, 40, 90], i);
+        const alpha = x < 8 && y < 8 ? 128 : Math.round((x / (width - 1)) * 255);
+        source.data[i + 3] = alpha;
+        for (let c = 0; c < 3; c++) {
+          const sample = source.data[i + c]!;
+          expected.data[i + c] = Math.round((sample * alpha + 255 * (255 - alpha)) / 255);
+        }
+      }
+    }
+    const decoded = await referenceDecode(encodeJpeg(source));
+    expect(maxDifference(decoded, expected)).toBeLessThanOrEqual(2);
+  });
+
+  it('codes a fixed picture to the same bytes at qualities 100 and 40', () => {
+    // Flat tiles, black and white blocks, a gradient partly transparent, noise, edge blocks on
+    // both sides: any change to the coded bytes (a faster loop must not make one) shows here.
+    const width = 45;
+    const height = 27;
+    const data = new Uint8Array(width * height * 4);
+    let seed = 3;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const noise = seed >>> 24;
+        let pixel = [x * 5, y * 9, 128, x >= 24 ? (y * 40) & 255 : 255];
+        if (x < 16 && y < 8) pixel = [x < 8 ? 40 : 200, 90, 160, 255];
+        else if (x < 16 && y < 16) pixel = y < 12 === x < 8 ? [0, 0, 0, 255] : [255, 255, 255, 255];
+        else if (x >= 32) pixel = [noise, (noise * 7) & 255, 255 - noise, 255];
+        data.set(pixel, (y * width + x) * 4);
+      }
+    }
+    const digest = (quality: number) =>
+      createHash('sha256').update(encodeJpeg({ width, height, data }, { quality })).digest('hex');
+    expect(digest(100)).toBe('881495c29478082c94ae6ce349951d33b6248b4af80685f11743ef30169b536e');
+    expect(digest(40)).toBe('52693337463f9a59e6dcdba6b85d964127999829cf6ec09d1f2b0fd53dd099d4');
   });
 
   it('puts transparent pixels on white', async () => {

@@ -2,7 +2,7 @@ import type { RgbaImage } from '../raster';
 import { LITTLE_ENDIAN, checkDimensions } from '../raster';
 import { ImageCodecError } from '../errors';
 import { BitWriter } from './bit_writer';
-import { forwardDctQuantized } from './dct';
+import { forwardDctQuantized, quantized } from './dct';
 import {
   CHROMINANCE_AC,
   CHROMINANCE_DC,
@@ -291,7 +291,7 @@ function isFlat(words: Int32Array, at: number, width: number): boolean {
  */
 function flatBlock(zz: Int32Array, value: number, reciprocal: Float64Array): void {
   zz.fill(0);
-  zz[0] = ((64 * value * reciprocal[0]! + 32768.5) | 0) - 32768;
+  zz[0] = quantized(64 * value, reciprocal[0]!);
 }
 
 /**
