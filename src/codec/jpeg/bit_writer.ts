@@ -1,11 +1,17 @@
 import { ImageCodecError } from '../errors';
 
+/** Coded bits: `bits` of them, MSB first from `bytes[0]`; the last byte's unused bits are 0. */
+export interface ScanBits {
+  readonly bytes: Uint8Array;
+  readonly bits: number;
+}
+
 /**
- * Entropy-coded output: bits MSB first with JPEG's byte stuffing (0xFF is followed by 0x00).
+ * A growable byte buffer with a bit accumulator for entropy-coded data, MSB first, unstuffed.
  * The encoder's block loop works on the fields directly; only the low `count` bits of `acc`
  * (0 to 31) are pending, higher bits are stale and ignored, and a full 32-bit word is stored
- * at once. One growable buffer is reused between
- * pictures, so a steady stream of encodes allocates only its results.
+ * at once. Buffers are reused between pictures, so a steady stream of encodes allocates only
+ * its results.
  */
 export class BitWriter {
   buffer: Uint8Array;
@@ -45,17 +51,19 @@ export class BitWriter {
     this.pos += data.length;
   }
 
-  /** Pads the last byte with one bits, as the end of entropy-coded data requires. */
-  flushBits(): void {
-    const pad = (8 - (this.count & 7)) & 7;
-    this.acc = (this.acc << pad) | ((1 << pad) - 1);
-    this.count += pad;
+  /**
+   * Stores the pending bits, the last byte filled out with zeros, and gives everything written
+   * as bits: a view of this buffer, valid until the next write.
+   */
+  finishBits(): ScanBits {
+    const bits = this.pos * 8 + this.count;
+    this.ensure(4);
     while (this.count > 0) {
-      this.count -= 8;
-      const byte = (this.acc >>> this.count) & 0xff;
-      this.buffer[this.pos++] = byte;
-      if (byte === 0xff) this.buffer[this.pos++] = 0;
+      const shift = this.count - 8;
+      this.buffer[this.pos++] = (shift >= 0 ? this.acc >>> shift : this.acc << -shift) & 0xff;
+      this.count = Math.max(0, shift);
     }
+    return { bytes: this.buffer.subarray(0, this.pos), bits };
   }
 
   /** A copy of everything written. */
