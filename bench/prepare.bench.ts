@@ -2,15 +2,15 @@
  * Photo preparation speed: decode + orient + encode at quality 100 of an 800×800 photo-like
  * JPEG, of a 3 MP phone screenshot and of a 12 MP photo saved as PNG, as medians over repeated
  * runs, against the platform's native pipeline in the same run: sharp (libvips, libspng or
- * libpng, libjpeg-turbo) in Node, `createImageBitmap` plus `OffscreenCanvas.convertToBlob` in
- * Chromium; for the PNGs also the decoding alone, against sharp's and `createImageBitmap`'s.
+ * libpng, libjpeg-turbo) in Node, where ours codes a big picture's JPEG on worker threads;
+ * `createImageBitmap` plus `OffscreenCanvas.convertToBlob` in Chromium; for the PNGs also the decoding alone, against sharp's and `createImageBitmap`'s.
  * Also the picker's fit of a 4000×3000 photo into 800×800 in Chromium, as the app runs
  * it (in the codec worker, decoding at a reduced scale), against the codec decoding every pixel
  * first.
  */
 import sharp from 'sharp';
 import { decodePicture } from '../src/codec/decode';
-import { preparePhotoBytes } from '../src/codec/prepare';
+import { preparePhotoInNode } from '../src/codec/node_prepare';
 import { callPage, serveCodecPage } from '../tests/browser/codec_page';
 import { hasChromium, launchChromium } from '../tests/browser/chromium';
 import { photoLikeJpeg, photoLikePng } from './photo_fixture';
@@ -64,11 +64,11 @@ export async function run(): Promise<void> {
   const photo = await photoLikeJpeg();
   const pngs = await Promise.all(PNGS.map(async (png) => ({ ...png, bytes: await png.bytes() })));
 
-  const ours = await median(() => preparePhotoBytes(photo));
+  const ours = await median(() => preparePhotoInNode(photo));
   const native = await median(() => sharp(photo).rotate().jpeg({ quality: 100 }).toBuffer());
   console.log(line('prepare node', ours, native));
   for (const { label, bytes, runs } of pngs) {
-    const ours = await median(() => preparePhotoBytes(bytes), runs);
+    const ours = await median(() => preparePhotoInNode(bytes), runs);
     const native = await median(
       () => sharp(bytes).rotate().jpeg({ quality: 100 }).toBuffer(),
       runs,

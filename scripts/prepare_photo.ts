@@ -4,7 +4,7 @@
  * when the input cannot be prepared.
  */
 import { errorText } from '../src/models/error_text';
-import { preparePhotoBytes } from '../src/codec/prepare';
+import { preparePhotoInNode } from '../src/codec/node_prepare';
 import { NodeFiles } from '../src/platform/files/node';
 
 export async function main(
@@ -19,7 +19,7 @@ export async function main(
   const [input, output] = args as [string, string];
   const files = new NodeFiles();
   try {
-    const { jpeg, info } = await preparePhotoBytes(files.readAsBytesSync(input));
+    const { jpeg, info } = await preparePhotoInNode(files.readAsBytesSync(input));
     await files.writeAsBytes(output, jpeg);
     print(`format: ${info.format}`);
     print(`stored size: ${info.storedWidth}×${info.storedHeight}`);

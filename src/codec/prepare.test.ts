@@ -2,6 +2,8 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { UnrecognizedImageError } from './errors';
 import { stripOrientation } from './exif';
+import { MIN_THREADED_PIXELS } from './jpeg/band_threads';
+import { preparePhotoInNode } from './node_prepare';
 import { preparePhotoBytes } from './prepare';
 import type { RgbaImage } from './raster';
 import {
@@ -147,6 +149,20 @@ describe('preparePhotoBytes', () => {
     await expect(preparePhotoBytes(new TextEncoder().encode('not a photo'))).rejects.toBeInstanceOf(
       UnrecognizedImageError,
     );
+  });
+});
+
+describe('preparePhotoInNode', () => {
+  it('prepares a big photo, turned, to the bytes and details of one pass', async () => {
+    const side = Math.ceil(Math.sqrt(MIN_THREADED_PIXELS)) + 13;
+    const photo = withExif(await jpegOf(positionImage(side, side + 40)), exifWithOrientation(6));
+    const [threaded, single] = await Promise.all([
+      preparePhotoInNode(photo),
+      preparePhotoBytes(photo),
+    ]);
+    expect(threaded.info).toEqual(single.info);
+    expect(threaded.info.uprightWidth).toBe(side + 40);
+    expect(Buffer.from(threaded.jpeg).equals(single.jpeg)).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 import { decodePicture } from './decode';
 import { stripOrientation } from './exif';
-import { MAX_EXIF_LENGTH, encodeJpeg } from './jpeg/encoder';
+import { MAX_EXIF_LENGTH, encodeJpeg, type JpegEncodeOptions } from './jpeg/encoder';
 import { applyOrientation } from './orientation';
+import type { RgbaImage } from './raster';
 import type { ImageFormat } from './sniff';
 
 /** What the preparation found and made, for logs and tools. */
@@ -25,11 +26,20 @@ export interface PreparedPhoto {
 /** The quality of the prepared photo. */
 export const PREPARED_JPEG_QUALITY = 100;
 
+/** What codes the upright picture: `encodeJpeg`, or one that gives its bytes another way. */
+export type JpegEncoder = (
+  image: RgbaImage,
+  options: JpegEncodeOptions,
+) => Uint8Array | Promise<Uint8Array>;
+
 /**
  * Turns any supported picture into the prepared photo: decoded, turned upright by its
  * orientation, and encoded as a baseline JPEG at quality 100 that keeps every other EXIF entry.
  */
-export async function preparePhotoBytes(bytes: Uint8Array): Promise<PreparedPhoto> {
+export async function preparePhotoBytes(
+  bytes: Uint8Array,
+  encode: JpegEncoder = encodeJpeg,
+): Promise<PreparedPhoto> {
   const picture = await decodePicture(bytes);
   const stripped = picture.exif
     ? stripOrientation(picture.exif)
@@ -38,7 +48,7 @@ export async function preparePhotoBytes(bytes: Uint8Array): Promise<PreparedPhot
   const upright = applyOrientation(picture.image, orientation);
   // EXIF from PNG or WebP may exceed one APP1 segment; the picture matters more than its tags.
   const exif = stripped.exif && stripped.exif.length <= MAX_EXIF_LENGTH ? stripped.exif : undefined;
-  const jpeg = encodeJpeg(upright, { quality: PREPARED_JPEG_QUALITY, exif });
+  const jpeg = await encode(upright, { quality: PREPARED_JPEG_QUALITY, exif });
   return {
     jpeg,
     info: {

@@ -3,7 +3,7 @@
  * from the build's folder. Node has no share sheet, camera, browser or ads, so those fail with
  * `UnsupportedOperationError` when used. Imports node-only modules: never part of the web bundle.
  */
-import { preparePhotoBytes } from '../codec';
+import { preparePhotoInNode } from '../codec/node_prepare';
 import { WebAdService } from './ads/web';
 import { WebCrashReporting } from './crash_reporting/web';
 import type { CrashReporting } from './crash_reporting/definitions';
@@ -40,6 +40,6 @@ export function nodeServices(options: NodeServicesOptions = {}): PlatformService
     share: { shareFiles: unsupported('share', 'shareFiles') },
     urlLauncher: { launchUrl: unsupported('url launcher', 'launchUrl') },
     debugPrint: options.debugPrint ?? ((line) => console.log(line)),
-    preparePhoto: preparePhotoBytes,
+    preparePhoto: preparePhotoInNode,
   };
 }
