@@ -98,48 +98,31 @@ function opaqueWord(word: number): number {
 }
 
 /** Y, level-shifted by 128 as the DCT takes it (JFIF's conversion). */
-function yOf(red: number, green: number, blue: number): number {
-  return 0.299 * red + 0.587 * green + 0.114 * blue - 128;
+function yOf(word: number): number {
+  return (
+    0.299 * ((word >>> RED) & 255) +
+    0.587 * ((word >>> GREEN) & 255) +
+    0.114 * ((word >>> BLUE) & 255) -
+    128
+  );
 }
 
 /** Cb, centred on 0. */
-function cbOf(red: number, green: number, blue: number): number {
-  return -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
+function cbOf(word: number): number {
+  return (
+    -0.168735892 * ((word >>> RED) & 255) -
+    0.331264108 * ((word >>> GREEN) & 255) +
+    0.5 * ((word >>> BLUE) & 255)
+  );
 }
 
 /** Cr, centred on 0. */
-function crOf(red: number, green: number, blue: number): number {
-  return 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
-}
-
-/**
- * The YCbCr samples of the 8×8 block at (`bx`, `by`), opaque, into the three blocks; past the
- * picture's right and bottom edges its last column and row repeat.
- */
-function loadBlock(
-  words: Int32Array,
-  width: number,
-  height: number,
-  bx: number,
-  by: number,
-  yBlock: Float64Array,
-  cbBlock: Float64Array,
-  crBlock: Float64Array,
-): void {
-  const lastX = width - 1;
-  for (let r = 0, i = 0; r < 8; r++) {
-    const row = Math.min(by + r, height - 1) * width;
-    for (let c = 0; c < 8; c++, i++) {
-      let word = words[row + Math.min(bx + c, lastX)]!;
-      if (((word >>> ALPHA) & 255) !== 255) word = opaqueWord(word);
-      const red = (word >>> RED) & 255;
-      const green = (word >>> GREEN) & 255;
-      const blue = (word >>> BLUE) & 255;
-      yBlock[i] = yOf(red, green, blue);
-      cbBlock[i] = cbOf(red, green, blue);
-      crBlock[i] = crOf(red, green, blue);
-    }
-  }
+function crOf(word: number): number {
+  return (
+    0.5 * ((word >>> RED) & 255) -
+    0.418687589 * ((word >>> GREEN) & 255) -
+    0.081312411 * ((word >>> BLUE) & 255)
+  );
 }
 
 /**
@@ -255,14 +238,22 @@ class Mcu {
     if (bx + 8 <= width && by + 8 <= height && isFlat(words, by * width + bx, width)) {
       // Blocks of one colour, the flat backgrounds of screenshots, skip the DCT.
       const word = opaqueWord(words[by * width + bx]!);
-      const red = (word >>> RED) & 255;
-      const green = (word >>> GREEN) & 255;
-      const blue = (word >>> BLUE) & 255;
-      flatBlock(this.yZz, yOf(red, green, blue), luma.reciprocal);
-      flatBlock(this.cbZz, cbOf(red, green, blue), chroma.reciprocal);
-      flatBlock(this.crZz, crOf(red, green, blue), chroma.reciprocal);
+      flatBlock(this.yZz, yOf(word), luma.reciprocal);
+      flatBlock(this.cbZz, cbOf(word), chroma.reciprocal);
+      flatBlock(this.crZz, crOf(word), chroma.reciprocal);
     } else {
-      loadBlock(words, width, height, bx, by, this.yBlock, this.cbBlock, this.crBlock);
+      // Past the picture's right and bottom edges its last column and row repeat.
+      const { yBlock, cbBlock, crBlock } = this;
+      const lastX = width - 1;
+      for (let r = 0, i = 0; r < 8; r++) {
+        const row = Math.min(by + r, height - 1) * width;
+        for (let c = 0; c < 8; c++, i++) {
+          const word = opaqueWord(words[row + Math.min(bx + c, lastX)]!);
+          yBlock[i] = yOf(word);
+          cbBlock[i] = cbOf(word);
+          crBlock[i] = crOf(word);
+        }
+      }
       forwardDctQuantized(this.yBlock, luma.reciprocal, this.yZz);
       forwardDctQuantized(this.cbBlock, chroma.reciprocal, this.cbZz);
       forwardDctQuantized(this.crBlock, chroma.reciprocal, this.crZz);

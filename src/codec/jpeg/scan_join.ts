@@ -1,8 +1,26 @@
 import type { BitWriter, ScanBits } from './bit_writer';
 
-/** Whether any byte of the word is 0xFF. */
-function hasFF(word: number): boolean {
-  return ((~word - 0x01010101) & word & 0x80808080) !== 0;
+/**
+ * Stores a big-endian word at `pos` with a 0x00 stuffed after each 0xFF byte; returns the
+ * position after it. Words without 0xFF, nearly all, are one store.
+ */
+function putWord(buffer: Uint8Array, view: DataView, pos: number, word: number): number {
+  if (((~word - 0x01010101) & word & 0x80808080) === 0) {
+    view.setInt32(pos, word);
+    return pos + 4;
+  }
+  for (let shift = 24; shift >= 0; shift -= 8) {
+    const byte = (word >>> shift) & 0xff;
+    buffer[pos++] = byte;
+    if (byte === 0xff) buffer[pos++] = 0;
+  }
+  return pos;
+}
+
+function putByte(buffer: Uint8Array, pos: number, byte: number): number {
+  buffer[pos++] = byte;
+  if (byte === 0xff) buffer[pos++] = 0;
+  return pos;
 }
 
 /**
@@ -22,42 +40,25 @@ export function joinScans(out: BitWriter, parts: readonly ScanBits[]): void {
   let carry = 0;
   let pending = 0;
 
-  const putByte = (byte: number): void => {
-    buffer[pos++] = byte;
-    if (byte === 0xff) buffer[pos++] = 0;
-  };
-
   for (const { bytes, bits } of parts) {
     const whole = bits >> 3;
     const input = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
     let i = 0;
-    // Four bytes at a time, shifted by what is pending; a word without 0xFF goes out at once.
+    // Four bytes at a time, shifted by what is pending.
     if (pending === 0) {
-      for (; i + 4 <= whole; i += 4) {
-        const word = input.getInt32(i);
-        if (hasFF(word)) for (let s = 24; s >= 0; s -= 8) putByte((word >>> s) & 0xff);
-        else {
-          view.setInt32(pos, word);
-          pos += 4;
-        }
-      }
+      for (; i + 4 <= whole; i += 4) pos = putWord(buffer, view, pos, input.getInt32(i));
     } else {
       const keep = 32 - pending;
       const low = (1 << pending) - 1;
       for (; i + 4 <= whole; i += 4) {
         const next = input.getInt32(i);
-        const word = (carry << keep) | (next >>> pending);
+        pos = putWord(buffer, view, pos, (carry << keep) | (next >>> pending));
         carry = next & low;
-        if (hasFF(word)) for (let s = 24; s >= 0; s -= 8) putByte((word >>> s) & 0xff);
-        else {
-          view.setInt32(pos, word);
-          pos += 4;
-        }
       }
     }
     for (; i < whole; i++) {
       const next = bytes[i]!;
-      putByte(((carry << (8 - pending)) | (next >>> pending)) & 0xff);
+      pos = putByte(buffer, pos, ((carry << (8 - pending)) | (next >>> pending)) & 0xff);
       carry = next & ((1 << pending) - 1);
     }
     const rest = bits & 7;
@@ -66,11 +67,12 @@ export function joinScans(out: BitWriter, parts: readonly ScanBits[]): void {
       pending += rest;
       if (pending >= 8) {
         pending -= 8;
-        putByte((carry >>> pending) & 0xff);
+        pos = putByte(buffer, pos, (carry >>> pending) & 0xff);
         carry &= (1 << pending) - 1;
       }
     }
   }
-  if (pending > 0) putByte(((carry << (8 - pending)) | ((1 << (8 - pending)) - 1)) & 0xff);
+  if (pending > 0)
+    pos = putByte(buffer, pos, ((carry << (8 - pending)) | ((1 << (8 - pending)) - 1)) & 0xff);
   out.pos = pos;
 }
