@@ -27,17 +27,23 @@ interface Waiting {
   readonly reject: (error: Error) => void;
 }
 
+/** Set once a thread could not start: from then on every picture is coded here. */
+let unavailable = false;
+
 /** One worker thread; it keeps the process alive only while it has bands to code. */
 class BandThread {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
   failed = false;
+  /** Whether it has ever answered: one that fails before could not start at all. */
+  private answered = false;
 
   constructor(url: URL) {
     this.worker = new Worker(url, { resourceLimits: { maxYoungGenerationSizeMb: 16 } });
     this.worker.unref();
     this.worker.on('message', (reply: BandReply) => {
+      this.answered = true;
       const waiting = this.waiting.get(reply.id);
       if (!waiting) return;
       this.settled(reply.id);
@@ -46,6 +52,7 @@ class BandThread {
     });
     const fail = (error: Error) => {
       this.failed = true;
+      if (!this.answered) unavailable = true;
       for (const [id, { reject }] of this.waiting) {
         this.settled(id);
         reject(error);
@@ -76,17 +83,16 @@ class BandThread {
   }
 }
 
-let threads: BandThread[] | undefined;
+let threads: BandThread[] = [];
 
 function threadCount(): number {
   return Math.max(0, Math.min(MAX_THREADS, availableParallelism() - 1));
 }
 
-/** The least busy thread, starting the threads the first time. */
+/** The least busy thread, starting threads the first time and in place of failed ones. */
 function leastBusy(): BandThread {
-  if (threads?.some((thread) => thread.failed)) threads = threads.filter((t) => !t.failed);
-  if (!threads?.length)
-    threads = Array.from({ length: threadCount() }, () => new BandThread(WORKER_URL!));
+  threads = threads.filter((thread) => !thread.failed);
+  while (threads.length < threadCount()) threads.push(new BandThread(WORKER_URL!));
   return threads.reduce((a, b) => (b.load < a.load ? b : a));
 }
 
@@ -100,7 +106,7 @@ export async function encodeJpegInThreads(
   options: JpegEncodeOptions = {},
 ): Promise<Uint8Array> {
   const count = threadCount();
-  if (!WORKER_URL || count === 0 || image.width * image.height < MIN_THREADED_PIXELS)
+  if (!WORKER_URL || unavailable || count === 0 || image.width * image.height < MIN_THREADED_PIXELS)
     return encodeJpeg(image, options);
   try {
     return await encodeJpegInBands(image, options, count + 1, (job) => leastBusy().encode(job));
