@@ -85,7 +85,7 @@ export async function encodeJpegInBands(
       }),
     ),
   );
-  // Failing here, this still waits for nothing; a failure elsewhere is told by the await.
+  // Should the band here fail, a failure elsewhere is not left unhandled.
   elsewhere.catch(() => {});
   const { rows } = first!;
   // A writer of its own: the shared ones may serve another picture while this one waits.
