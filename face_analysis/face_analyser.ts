@@ -226,7 +226,10 @@ export class FaceAnalyser {
       const views = [{ turns: 0 as QuarterTurns, faces: upright }];
       for (const turns of ALL_QUARTER_TURNS.slice(1))
         views.push({ turns, faces: await search(window, turns) });
-      return mergeTurnedViews(views, settings.uprightSure);
+      return mergeTurnedViews(views, {
+        minScore: settings.minScore,
+        loneSure: settings.uprightSure,
+      });
     };
     try {
       const whole = wholeView(width, height, settings);

@@ -95,6 +95,7 @@ describe('merging the turned views', () => {
   });
   const views = (...faces: Array<[QuarterTurns, ReturnType<typeof face>[]]>) =>
     faces.map(([turns, found]) => ({ turns, faces: found }));
+  const settings = { minScore: 0.5, loneSure: 0.9 };
 
   it('takes the quarter most views report, even when the upside-down view is the surest', () => {
     // An upright face: the view that sees it upside down takes its eyes the wrong way round.
@@ -105,7 +106,7 @@ describe('merging the turned views', () => {
         [2, [face(98, 0.87, -170)]],
         [3, [face(102, 0.86, 8)]],
       ),
-      0.9,
+      settings,
     );
     expect(merged).toHaveLength(1);
     // The upright view's own finding, not the more confident sideways one.
@@ -116,9 +117,53 @@ describe('merging the turned views', () => {
     // A face lying at 90°: the view turned three quarters would see it upright, but missed it.
     const merged = mergeTurnedViews(
       views([0, [face(104, 0.8, 92)]], [1, [face(98, 0.85, -88)]], [2, [face(101, 0.75, 88)]]),
-      0.9,
+      settings,
     );
     expect(merged).toEqual([face(104, 0.8, 92)]);
+  });
+
+  // Each case: the findings of one face as [view, roll°, score], and the roll of the finding
+  // that should win. Weak readings just over the detector's least score (0.5) are where the
+  // sideways and upside-down views misread a face.
+  it.each([
+    [
+      'an upright face: one fair upright reading outweighs three weak wrong ones',
+      [
+        [0, 2, 0.88],
+        [1, -95, 0.77],
+        [2, -146, 0.62],
+        [3, 145, 0.63],
+      ],
+      2,
+    ],
+    [
+      'an upside-down face: the upright view misreads it, the turned views agree',
+      [
+        [0, 3, 0.7],
+        [1, 178, 0.6],
+        [2, 176, 0.85],
+        [3, -177, 0.58],
+      ],
+      176,
+    ],
+    [
+      'a face lying at 90°, read only just over the least score by two views',
+      [
+        [1, 93, 0.5],
+        [3, 88, 0.5],
+      ],
+      88,
+    ],
+  ] as const)('%s', (_, readings, roll) => {
+    const merged = mergeTurnedViews(
+      readings.map(([turns, degreesOfRoll, score], index) => ({
+        turns,
+        faces: [face(100 + index, score, degreesOfRoll)],
+      })),
+      settings,
+    );
+    expect(merged).toHaveLength(1);
+    expect(merged[0]!.roll).toBeCloseTo(degrees(roll));
   });
 
   it('keeps a face that one view alone sees only when that view is sure of it', () => {
@@ -128,7 +173,7 @@ describe('merging the turned views', () => {
         [1, [face(400, 0.6, -90)]],
         [2, [face(800, 0.92, 180)]],
       ),
-      0.9,
+      settings,
     );
     // The untouched view's own upright finding stays, as that view alone keeps it.
     expect(merged.map((found) => found.x)).toEqual([0, 800, 1200]);

@@ -4,7 +4,7 @@
  * that sees it upright, and the two that see it lying on its side, place its eyes where they
  * are; the view that sees it upside down takes it for an upright face and reports its eyes
  * the wrong way round. So the views vote: each reports the face's roll, and the quarter of
- * the circle most of them report is the face's. Pure code.
+ * the circle that the surest of them report is the face's. Pure code.
  */
 import {
   dropCrossedFaces,
@@ -17,6 +17,13 @@ import type { QuarterTurns } from './quarter_turns';
 export interface ViewFindings<T extends Oriented> {
   readonly turns: QuarterTurns;
   readonly faces: readonly T[];
+}
+
+export interface MergeSettings {
+  /** The detector's least score for a face: a finding's vote is its score above it. */
+  readonly minScore: number;
+  /** A finding that no other view shares is kept only at this score or above. */
+  readonly loneSure: number;
 }
 
 /** The view (quarter turns) that sees a face of this roll upright. */
@@ -41,15 +48,18 @@ function sameFace(a: Oriented, b: Oriented, maxIou = 0.3, maxContained = 0.6): b
 
 /**
  * One finding per face, most confident first: of the findings of one face, the view that sees
- * it upright in the quarter that the views' votes (weighted by score) chose, else the most
- * confident finding that places it in that quarter. A real face is seen by several views; a
- * finding of one turned view alone is kept only when at least `loneSure` sure, so that four
- * views do not bring four times the false finds of one; the untouched view's upright readings
- * are kept as that view alone keeps them.
+ * it upright in the quarter that the views' votes chose, else the most confident finding that
+ * places it in that quarter. Each finding votes for the quarter it reports with its score above
+ * `minScore`: the views that see a face sideways or upside down often misread it, and do so
+ * with scores just over the threshold, so counting whole scores let two or three such weak
+ * readings outvote the one sure upright view. A real face is seen by several views; a finding
+ * of one turned view alone is kept only when at least `loneSure` sure, so that four views do
+ * not bring four times the false finds of one; the untouched view's upright readings are kept
+ * as that view alone keeps them.
  */
 export function mergeTurnedViews<T extends Oriented>(
   views: ReadonlyArray<ViewFindings<T>>,
-  loneSure: number,
+  { minScore, loneSure }: MergeSettings,
 ): T[] {
   const findings = views
     .flatMap(({ turns, faces }) => suppressOverlaps(faces).map((face) => ({ face, turns })))
@@ -67,9 +77,13 @@ export function mergeTurnedViews<T extends Oriented>(
       readsUpright(members[0]!),
   );
   const chosen = seen.map((members) => {
-    const votes = [0, 0, 0, 0];
-    for (const { face } of members) votes[uprightView(face.roll)]! += face.score;
-    const quarter = votes.indexOf(Math.max(...votes));
+    // Only quarters that some finding reports can win; a tie goes to the surest finding's.
+    const votes = new Map<QuarterTurns, number>();
+    for (const { face } of members) {
+      const reported = uprightView(face.roll);
+      votes.set(reported, (votes.get(reported) ?? 0) + face.score - minScore);
+    }
+    const [quarter] = [...votes].reduce((best, vote) => (vote[1] > best[1] ? vote : best));
     const agreeing = members.filter(({ face }) => uprightView(face.roll) === quarter);
     // Members are sorted by score: the first of the upright view's, else the first agreeing.
     return (agreeing.find(({ turns }) => turns === quarter) ?? agreeing[0]!).face;
