@@ -1,7 +1,8 @@
 /**
  * The views of one face that the age model sees, and how their answers become one age.
- * Every view is levelled: turned so that the eyes lie on a horizontal line, so that a tilted,
- * sideways or upside-down face reaches the model as upright as a portrait. The age model did a
+ * Every view stands upright: a sideways or upside-down face is turned by quarter turns, and a
+ * face tilted far from those is levelled (its eyes on a horizontal line), so that each reaches
+ * the model as upright as a portrait (`uprightTurn`). The age model did a
  * little better on the crop its own toolkit feeds it: the box of 68 landmarks grown by a fifth,
  * padded black to a square. Measured on a development set of 180 portraits, that crop with its
  * mirror image averaged found the exact age range for 54 % and a range within one for 90 %
@@ -47,6 +48,25 @@ export const LANDMARK_BOX_PADDING = 0.2;
  * is used instead.
  */
 export const LANDMARK_BOX_TRUSTED_FACTOR = 3;
+
+/**
+ * A face leaning this far (radians) or further from the nearest quarter turn is levelled; one
+ * leaning less is only turned by that quarter turn. The age model learnt on portraits with
+ * their own small tilt: levelling those too cost upright faces in photos with more than the
+ * face in them (about 2 points of exact ranges on training photos padded to the development
+ * sample's framing), while faces tilted 30° need it. Eye lines of upright faces scatter by
+ * about 10°.
+ */
+export const LEVEL_FROM = (20 * Math.PI) / 180;
+
+/**
+ * The turn (radians, clockwise) that brings a face whose eye line lies at `angle` upright for
+ * the age model: the nearest quarter turn, or `angle` itself from `LEVEL_FROM` beyond it.
+ */
+export function uprightTurn(angle: number): number {
+  const quarter = Math.round(angle / (Math.PI / 2)) * (Math.PI / 2);
+  return Math.abs(angle - quarter) >= LEVEL_FROM ? angle : quarter;
+}
 
 /** Of the 68 landmarks, the outline of the person's right eye, then of the left one. */
 const RIGHT_EYE = [36, 42] as const;

@@ -2,16 +2,16 @@
  * The analysis of one photo inside a worker thread: find every face, then estimate each
  * face's age. Detection runs BlazeFace over a padded view of the whole photo, turned by each
  * quarter turn so that faces lying sideways or upside down are found too, and, for larger
- * photos, over overlapping tiles; age runs the age model (`age_estimators.ts`) over levelled
- * crops of each face (turned so that the eyes lie level): for photos of one or two people the
- * crop that face-api's landmark network aligns, plain and mirrored, for larger groups a crop of
- * the detector's box.
+ * photos, over overlapping tiles; age runs the age model (`age_estimators.ts`) over upright
+ * crops of each face: for photos of one or two people the crop that face-api's landmark
+ * network aligns, plain and mirrored, for larger groups a levelled crop of the detector's box.
  */
 import {
   ageViews,
   eyeLineAngle,
   landmarkBox,
   MIRRORED_UP_TO,
+  uprightTurn,
   type AgeEstimate,
   type CentredBox,
 } from './age_views';
@@ -57,6 +57,11 @@ export interface DetectionSettings {
    * of the view, sometimes win with the face seen the wrong way round.
    */
   readonly uprightSure: number;
+  /**
+   * Where the turned views disagree on which way up a face stands, the upright reading's head
+   * start in the vote (in detector score): most photos are taken upright.
+   */
+  readonly uprightLead: number;
 }
 
 export const DEFAULT_DETECTION: DetectionSettings = {
@@ -68,6 +73,7 @@ export const DEFAULT_DETECTION: DetectionSettings = {
   closeUp: 0.5,
   closeUpShare: 0.3,
   uprightSure: 0.9,
+  uprightLead: 0.05,
 };
 
 const AGE_INPUT = FACE_CROP;
@@ -229,6 +235,7 @@ export class FaceAnalyser {
       return mergeTurnedViews(views, {
         minScore: settings.minScore,
         loneSure: settings.uprightSure,
+        uprightLead: settings.uprightLead,
       });
     };
     try {
@@ -264,8 +271,9 @@ export class FaceAnalyser {
 
   /**
    * The grown box of face-api's 68 landmarks for each face, found on a square of the
-   * detector's box (the network's own input) levelled by the detector's eyes, and levelled
-   * again by the landmarks' own eyes, which are found more precisely.
+   * detector's box (the network's own input) turned upright by the detector's eyes, its sides
+   * then along the landmarks' own eyes, which are found more precisely; both turns as
+   * `uprightTurn` gives them.
    */
   private async landmarkBoxes(
     request: AnalysisRequest,
@@ -273,6 +281,7 @@ export class FaceAnalyser {
   ): Promise<CentredBox[]> {
     const values = AGE_INPUT * AGE_INPUT * 3;
     const crops = new Float32Array(faces.length * values);
+    const turns = faces.map((face) => uprightTurn(face.angle));
     faces.forEach((face, index) =>
       crops.set(
         cropFace(
@@ -283,7 +292,7 @@ export class FaceAnalyser {
             centerX: face.centerX,
             centerY: face.centerY,
             side: face.side,
-            angle: face.angle,
+            angle: turns[index]!,
             mirrored: false,
           },
           AGE_INPUT,
@@ -294,15 +303,15 @@ export class FaceAnalyser {
     const points = await this.networks.landmarks(crops, faces.length);
     return faces.map((face, index) => {
       const at = index * LANDMARK_POINTS * 2;
-      const cos = Math.cos(face.angle);
-      const sin = Math.sin(face.angle);
-      // From the levelled crop back to the photo, as `cropFace` samples it.
+      const cos = Math.cos(turns[index]!);
+      const sin = Math.sin(turns[index]!);
+      // From the turned crop back to the photo, as `cropFace` samples it.
       const found: PixelPoint[] = Array.from({ length: LANDMARK_POINTS }, (_, point) => {
         const dx = (points[at + point * 2]! - 0.5) * face.side;
         const dy = (points[at + point * 2 + 1]! - 0.5) * face.side;
         return { x: face.centerX + cos * dx - sin * dy, y: face.centerY + sin * dx + cos * dy };
       });
-      return landmarkBox(found, eyeLineAngle(found));
+      return landmarkBox(found, uprightTurn(eyeLineAngle(found)));
     });
   }
 

@@ -5,6 +5,7 @@ import {
   eyeLineAngle,
   landmarkBox,
   SINGLE_VIEW_CONFIDENCE,
+  uprightTurn,
 } from './age_views';
 import { blazeFaceAnchors, decodeCandidates, VALUES_PER_ANCHOR } from './blazeface_decoding';
 import { cropFace } from './face_crop';
@@ -101,6 +102,25 @@ describe('age views', () => {
     const found = eyeLineAngle(points);
     expect(Math.cos(found - angle)).toBeCloseTo(1, 6);
     expect(() => eyeLineAngle(points.slice(0, 40))).toThrow(RangeError);
+  });
+
+  // A face's own small tilt stays, as in the portraits the age model learnt on; sideways and
+  // upside-down faces are turned by whole quarters; far tilts are levelled.
+  it.each([
+    [0, 0],
+    [12, 0],
+    [-19, 0],
+    [20, 20],
+    [-30, -30],
+    [45, 45],
+    [85, 90],
+    [-100, -90],
+    [175, 180],
+    [-172, -180],
+    [150, 150],
+  ])('turns a face whose eyes lie at %i° by %i°', (eyes, turn) => {
+    const radians = (value: number) => (value * Math.PI) / 180;
+    expect(uprightTurn(radians(eyes))).toBeCloseTo(radians(turn));
   });
 
   const withLandmarks = {

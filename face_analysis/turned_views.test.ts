@@ -95,7 +95,7 @@ describe('merging the turned views', () => {
   });
   const views = (...faces: Array<[QuarterTurns, ReturnType<typeof face>[]]>) =>
     faces.map(([turns, found]) => ({ turns, faces: found }));
-  const settings = { minScore: 0.5, loneSure: 0.9 };
+  const settings = { minScore: 0.5, loneSure: 0.9, uprightLead: 0.05 };
 
   it('takes the quarter most views report, even when the upside-down view is the surest', () => {
     // An upright face: the view that sees it upside down takes its eyes the wrong way round.
@@ -124,7 +124,8 @@ describe('merging the turned views', () => {
 
   // Each case: the findings of one face as [view, roll°, score], and the roll of the finding
   // that should win. Weak readings just over the detector's least score (0.5) are where the
-  // sideways and upside-down views misread a face.
+  // sideways and upside-down views misread a face; the upright lead counts only where some
+  // view reads the face upright.
   it.each([
     [
       'an upright face: one fair upright reading outweighs three weak wrong ones',
@@ -145,6 +146,14 @@ describe('merging the turned views', () => {
         [3, -177, 0.58],
       ],
       176,
+    ],
+    [
+      'a face the views barely tell apart from upside down: the upright reading leads',
+      [
+        [0, 2, 0.6],
+        [2, 179, 0.62],
+      ],
+      2,
     ],
     [
       'a face lying at 90°, read only just over the least score by two views',

@@ -24,6 +24,8 @@ export interface MergeSettings {
   readonly minScore: number;
   /** A finding that no other view shares is kept only at this score or above. */
   readonly loneSure: number;
+  /** What the upright quarter's vote starts with, when any finding reports it. */
+  readonly uprightLead: number;
 }
 
 /** The view (quarter turns) that sees a face of this roll upright. */
@@ -52,14 +54,15 @@ function sameFace(a: Oriented, b: Oriented, maxIou = 0.3, maxContained = 0.6): b
  * places it in that quarter. Each finding votes for the quarter it reports with its score above
  * `minScore`: the views that see a face sideways or upside down often misread it, and do so
  * with scores just over the threshold, so counting whole scores let two or three such weak
- * readings outvote the one sure upright view. A real face is seen by several views; a finding
+ * readings outvote the one sure upright view. Most photos are taken upright: that quarter
+ * starts `uprightLead` ahead. A real face is seen by several views; a finding
  * of one turned view alone is kept only when at least `loneSure` sure, so that four views do
  * not bring four times the false finds of one; the untouched view's upright readings are kept
  * as that view alone keeps them.
  */
 export function mergeTurnedViews<T extends Oriented>(
   views: ReadonlyArray<ViewFindings<T>>,
-  { minScore, loneSure }: MergeSettings,
+  { minScore, loneSure, uprightLead }: MergeSettings,
 ): T[] {
   const findings = views
     .flatMap(({ turns, faces }) => suppressOverlaps(faces).map((face) => ({ face, turns })))
@@ -81,7 +84,8 @@ export function mergeTurnedViews<T extends Oriented>(
     const votes = new Map<QuarterTurns, number>();
     for (const { face } of members) {
       const reported = uprightView(face.roll);
-      votes.set(reported, (votes.get(reported) ?? 0) + face.score - minScore);
+      const start = votes.get(reported) ?? (reported === 0 ? uprightLead : 0);
+      votes.set(reported, start + face.score - minScore);
     }
     const [quarter] = [...votes].reduce((best, vote) => (vote[1] > best[1] ? vote : best));
     const agreeing = members.filter(({ face }) => uprightView(face.roll) === quarter);
