@@ -52,10 +52,9 @@ export const LANDMARK_BOX_TRUSTED_FACTOR = 3;
 /**
  * A face leaning this far (radians) or further from the nearest quarter turn is levelled; one
  * leaning less is only turned by that quarter turn. The age model learnt on portraits with
- * their own small tilt: levelling those too cost upright faces in photos with more than the
- * face in them (about 2 points of exact ranges on training photos padded to the development
- * sample's framing), while faces tilted 30° need it. Eye lines of upright faces scatter by
- * about 10°.
+ * their own small tilt: levelling those too cost upright faces about 2 points of exact ranges
+ * on training photos framed as training frames them (a face with a margin round it), while
+ * faces tilted 30° need it. Eye lines of upright faces scatter by about 10°.
  */
 export const LEVEL_FROM = (20 * Math.PI) / 180;
 
