@@ -114,7 +114,12 @@ export function landmarkBox(points: readonly PixelPoint[], angle = 0): CentredBo
   };
 }
 
-export function ageViews(face: FaceGeometry, facesInPhoto: number): CropSpec[] {
+/**
+ * The crops of one face that the age model sees. `mirrored` false leaves out the mirror image
+ * that photos of one or two faces get.
+ */
+export function ageViews(face: FaceGeometry, facesInPhoto: number, mirrored = true): CropSpec[] {
+  const withMirror = mirrored && facesInPhoto <= MIRRORED_UP_TO;
   const box = face.landmarkBox;
   const boxSide = box === undefined ? 0 : Math.max(box.width, box.height);
   const trusted =
@@ -129,7 +134,7 @@ export function ageViews(face: FaceGeometry, facesInPhoto: number): CropSpec[] {
       mirrored,
       keep: { width: box.width, height: box.height },
     });
-    return [view(false), view(true)];
+    return withMirror ? [view(false), view(true)] : [view(false)];
   }
   const view = (mirrored: boolean): CropSpec => ({
     centerX: face.centerX,
@@ -138,7 +143,7 @@ export function ageViews(face: FaceGeometry, facesInPhoto: number): CropSpec[] {
     angle: face.angle,
     mirrored,
   });
-  return facesInPhoto <= MIRRORED_UP_TO ? [view(false), view(true)] : [view(false)];
+  return withMirror ? [view(false), view(true)] : [view(false)];
 }
 
 export interface AgeEstimate {

@@ -76,6 +76,26 @@ export const DEFAULT_DETECTION: DetectionSettings = {
   uprightLead: 0.05,
 };
 
+/** How far the analysis goes for one picture. */
+export interface AnalysisOptions {
+  /**
+   * Photos of one or two faces also show the age model each face mirrored. A live frame does
+   * without: the frames that a face is followed over average its age instead.
+   */
+  readonly mirroredAges: boolean;
+  /**
+   * The upright whole view is trusted as soon as it finds any face standing upright: the
+   * turned views are searched only when it finds none, and tiles only when no view finds a
+   * face. A camera's picture is upright, and the next frame follows soon.
+   */
+  readonly uprightFirst: boolean;
+}
+
+/** A photo's analysis: every view and crop that pays. */
+export const PHOTO_ANALYSIS: AnalysisOptions = { mirroredAges: true, uprightFirst: false };
+/** A live frame's: each frame cheap, since a face is followed over many. */
+export const LIVE_FRAME_ANALYSIS: AnalysisOptions = { mirroredAges: false, uprightFirst: true };
+
 const AGE_INPUT = FACE_CROP;
 /**
  * Age crops per model run. The network's activations grow with the batch, and WebAssembly's
@@ -83,7 +103,8 @@ const AGE_INPUT = FACE_CROP;
  */
 const AGE_BATCH = 16;
 
-interface Found extends Candidate {
+/** A face found, not yet described: its box, score and the detector's key points. */
+export interface FoundFace extends Candidate {
   /** Key points in photo pixels. */
   readonly points: ReadonlyArray<readonly [number, number]>;
   /** The eye line's angle in radians, clockwise. */
@@ -91,7 +112,7 @@ interface Found extends Candidate {
 }
 
 /** A candidate in window units (0 to 1) placed in photo pixels. */
-function toPhoto(candidate: Candidate, window: Window): Found {
+function toPhoto(candidate: Candidate, window: Window): FoundFace {
   const side = window.side;
   const [rightEye, leftEye] = candidate.keyPoints as [
     readonly [number, number],
@@ -139,19 +160,29 @@ export class FaceAnalyser {
   }
 
   /** The photo's faces, at most `maxFaces` of them: the most confident. */
-  async analyse(request: AnalysisRequest, maxFaces = Infinity): Promise<FaceAnalysis> {
-    const { width, height, pixels } = request;
-    if (pixels.length !== width * height * 3)
-      throw new RangeError('The pixel buffer does not match the size');
-    const all = await this.detect(request);
+  async analyse(
+    request: AnalysisRequest,
+    maxFaces = Infinity,
+    options: AnalysisOptions = PHOTO_ANALYSIS,
+  ): Promise<FaceAnalysis> {
+    const all = await this.detect(request, options);
     const found = all.slice(0, maxFaces);
-    return { faces: await this.describe(request, found), found: all.length };
+    return { faces: await this.describe(request, found, found.length, options), found: all.length };
   }
 
-  /** Landmarks where they pay, then each face's age. */
-  private async describe(request: AnalysisRequest, found: Found[]): Promise<DetectedFace[]> {
+  /**
+   * Landmarks where they pay, then each face's age, for faces `detect` found in the same
+   * request, in their order; `facesInPhoto` (all the faces found, described or not) chooses
+   * the crops as for a photo of that many.
+   */
+  async describe(
+    request: AnalysisRequest,
+    found: readonly FoundFace[],
+    facesInPhoto = found.length,
+    options: AnalysisOptions = PHOTO_ANALYSIS,
+  ): Promise<DetectedFace[]> {
     if (found.length === 0) return [];
-    const { geometries, views } = await this.ageViewsOf(request, found);
+    const { geometries, views } = await this.ageViewsOf(request, found, facesInPhoto, options);
     // In batches, so that a crowd does not hold every crop at once.
     const estimates: AgeEstimate[] = [];
     const facesPerBatch = Math.max(1, Math.floor(AGE_BATCH / views[0]!.length));
@@ -177,7 +208,12 @@ export class FaceAnalyser {
   }
 
   /** Each face's eye line and the age model's views of it. */
-  private async ageViewsOf(request: AnalysisRequest, found: readonly Found[]) {
+  private async ageViewsOf(
+    request: AnalysisRequest,
+    found: readonly FoundFace[],
+    facesInPhoto: number,
+    options: AnalysisOptions,
+  ) {
     const geometries = found.map((face) => ({
       centerX: face.x + face.width / 2,
       centerY: face.y + face.height / 2,
@@ -186,23 +222,30 @@ export class FaceAnalyser {
     }));
     // Landmarks cost a model run per face: only photos of one or two people get them.
     const boxes =
-      found.length <= MIRRORED_UP_TO ? await this.landmarkBoxes(request, geometries) : [];
+      facesInPhoto <= MIRRORED_UP_TO ? await this.landmarkBoxes(request, geometries) : [];
     const views = geometries.map((geometry, index) => {
       const box = boxes[index];
       return ageViews(
         box === undefined ? geometry : { ...geometry, landmarkBox: box },
-        found.length,
+        facesInPhoto,
+        options.mirroredAges,
       );
     });
     return { geometries, views };
   }
 
   /** Faces in photo pixels, most confident first. */
-  private async detect(request: AnalysisRequest): Promise<Found[]> {
-    const { width, height } = request;
+  async detect(
+    request: AnalysisRequest,
+    options: AnalysisOptions = PHOTO_ANALYSIS,
+  ): Promise<FoundFace[]> {
+    const { width, height, pixels } = request;
+    if (pixels.length !== width * height * 3)
+      throw new RangeError('The pixel buffer does not match the size');
     const settings = this.settings;
+    const uprightSure = options.uprightFirst ? settings.minScore : settings.uprightSure;
     const detection = this.networks.detection(request);
-    const search = async (window: Window, turns: QuarterTurns = 0): Promise<Found[]> => {
+    const search = async (window: Window, turns: QuarterTurns = 0): Promise<FoundFace[]> => {
       // Large windows are averaged down rather than sampled; never pool a side down to
       // nothing (a strip of a photo is only a few pixels high).
       const factor = Math.max(
@@ -225,9 +268,9 @@ export class FaceAnalyser {
     };
     // The detector sees faces within about 45° of upright: the window turned by each quarter
     // turn covers its own quarter of the circle.
-    const allTurns = async (window: Window): Promise<Found[]> => {
+    const allTurns = async (window: Window): Promise<FoundFace[]> => {
       const upright = await search(window, 0);
-      if (upright.some((face) => face.score >= settings.uprightSure && fitsView(face.roll, 0)))
+      if (upright.some((face) => face.score >= uprightSure && fitsView(face.roll, 0)))
         return dropCrossedFaces(suppressOverlaps(upright));
       const views = [{ turns: 0 as QuarterTurns, faces: upright }];
       for (const turns of ALL_QUARTER_TURNS.slice(1))
@@ -246,7 +289,8 @@ export class FaceAnalyser {
         const further = await allTurns(widenedView(whole, largest / settings.closeUpShare));
         if (further.length > 0) found = further;
       }
-      if (needsTiles(width, height, found, settings)) {
+      const tilesAllowed = !options.uprightFirst || found.length === 0;
+      if (tilesAllowed && needsTiles(width, height, found, settings)) {
         for (const tile of tiles(width, height)) found = found.concat(await search(tile));
         found = dropCrossedFaces(suppressOverlaps(found));
       }

@@ -8,9 +8,11 @@ import type {
   EndpointAnswer,
   FrameFace,
   PageMessage,
+  RestingFace,
   RuntimeFacts,
   WorkerMessage,
 } from './protocol';
+import type { StageTimings } from './stage_timings';
 
 /** The models or runtime could not be fetched: the exchange's "no connection" case. */
 export class OnDeviceOfflineError extends Error {
@@ -36,16 +38,25 @@ export const startAnalysisWorker: AnalysisWorkerFactory = () =>
 /** The service's default limit for one photo, queueing included; model loading is not counted. */
 export const ANALYSIS_TIMEOUT_MS = 20_000;
 
+/** The worker's reply to one request: an answer or a frame's faces. */
+type Reply = Extract<WorkerMessage, { readonly id: number }>;
+
 interface Running {
   readonly worker: AnalysisWorker;
   readonly ready: Promise<RuntimeFacts>;
-  readonly pending: Map<number, (answer: EndpointAnswer) => void>;
-  readonly pendingFrames: Map<number, (faces: readonly FrameFace[] | Error) => void>;
+  /** Requests awaiting their reply, by id; "failed" when the worker died meanwhile. */
+  readonly pending: Map<number, (reply: Reply | 'failed') => void>;
 }
 
 /** A live frame could not be analysed: the worker failed, or took too long. */
 export class FrameAnalysisError extends Error {
   override readonly name = 'FrameAnalysisError';
+}
+
+/** One live frame's faces, and where its time went in the worker. */
+export interface FrameAnswer {
+  readonly faces: readonly FrameFace[];
+  readonly timings: StageTimings;
 }
 
 export class OnDeviceAnalyser {
@@ -74,45 +85,59 @@ export class OnDeviceAnalyser {
       if (error instanceof OnDeviceOfflineError) throw error;
       return errorAnswer(503, 'unavailable', 'The analysis is not available right now');
     }
-    const id = this.nextId++;
-    return new Promise<EndpointAnswer>((resolve) => {
-      const timer = setTimeout(() => {
-        running.pending.delete(id);
-        this.drop(running);
-        resolve(errorAnswer(503, 'timeout', 'The analysis took too long; try again shortly'));
-      }, this.timeoutMs);
-      running.pending.set(id, (answer) => {
-        clearTimeout(timer);
-        // A failure inside the analysis may leave its WebAssembly heap torn: start afresh.
-        if (answer.status >= 500) this.drop(running);
-        resolve(answer);
-      });
-      const copy = picture.slice();
-      running.worker.postMessage({ type: 'analyse', id, picture: copy }, [copy.buffer]);
-    });
+    const copy = picture.slice();
+    const reply = await this.ask(running, (id) => ({ type: 'analyse', id, picture: copy }), [
+      copy.buffer,
+    ]);
+    if (reply === 'timeout')
+      return errorAnswer(503, 'timeout', 'The analysis took too long; try again shortly');
+    if (reply === 'failed' || reply.type !== 'answer')
+      return errorAnswer(503, 'unavailable', 'The analysis is not available right now');
+    // A failure inside the analysis may leave its WebAssembly heap torn: start afresh.
+    if (reply.status >= 500) this.drop(running);
+    return { status: reply.status, body: reply.body };
   }
 
   /**
-   * The faces of one live frame; the bitmap is moved to the worker and closed there. Rejects
-   * when the analysis cannot start (`OnDeviceOfflineError` when its models cannot be fetched)
-   * or fails on this frame (`FrameAnalysisError`).
+   * The faces of one live frame; the bitmap is moved to the worker and closed there. Faces
+   * overlapping a box of `resting` (percent of the frame) keep the age they have: theirs is
+   * not read again. Rejects when the analysis cannot start (`OnDeviceOfflineError` when its
+   * models cannot be fetched) or fails on this frame (`FrameAnalysisError`).
    */
-  async analyseFrame(frame: ImageBitmap): Promise<readonly FrameFace[]> {
+  async analyseFrame(frame: ImageBitmap, resting: readonly RestingFace[] = []): Promise<FrameAnswer> {
     const running = this.start();
     await running.ready;
+    const reply = await this.ask(running, (id) => ({ type: 'frame', id, frame, resting }), [
+      frame,
+    ]);
+    if (reply === 'timeout') throw new FrameAnalysisError('The frame took too long to analyse');
+    if (reply === 'failed' || reply.type !== 'frame faces')
+      throw new FrameAnalysisError('The on-device analysis worker failed');
+    if (reply.failure !== undefined) throw new FrameAnalysisError(reply.failure);
+    return { faces: reply.faces, timings: reply.timings };
+  }
+
+  /**
+   * Sends one request and waits for its reply; past the time limit the worker is dropped and
+   * the answer is "timeout".
+   */
+  private ask(
+    running: Running,
+    message: (id: number) => PageMessage,
+    transfer: Transferable[],
+  ): Promise<Reply | 'failed' | 'timeout'> {
     const id = this.nextId++;
-    return new Promise<readonly FrameFace[]>((resolve, reject) => {
+    return new Promise((resolve) => {
       const timer = setTimeout(() => {
-        running.pendingFrames.delete(id);
+        running.pending.delete(id);
         this.drop(running);
-        reject(new FrameAnalysisError('The frame took too long to analyse'));
+        resolve('timeout');
       }, this.timeoutMs);
-      running.pendingFrames.set(id, (faces) => {
+      running.pending.set(id, (reply) => {
         clearTimeout(timer);
-        if (faces instanceof Error) reject(faces);
-        else resolve(faces);
+        resolve(reply);
       });
-      running.worker.postMessage({ type: 'frame', id, frame }, [frame]);
+      running.worker.postMessage(message(id), transfer);
     });
   }
 
@@ -124,13 +149,12 @@ export class OnDeviceAnalyser {
   private start(): Running {
     if (this.running !== undefined) return this.running;
     const worker = this.startWorker();
-    const pending = new Map<number, (answer: EndpointAnswer) => void>();
-    const pendingFrames = new Map<number, (faces: readonly FrameFace[] | Error) => void>();
+    const pending: Running['pending'] = new Map();
     let settle!: { resolve(facts: RuntimeFacts): void; reject(error: Error): void };
     const ready = new Promise<RuntimeFacts>((resolve, reject) => (settle = { resolve, reject }));
     // Nobody may be waiting yet (a warm-up nobody awaits); the failure still reaches callers.
     ready.catch(() => {});
-    const running: Running = { worker, ready, pending, pendingFrames };
+    const running: Running = { worker, ready, pending };
     worker.onmessage = ({ data }) => {
       if (data.type === 'ready') {
         const { type: _type, ...facts } = data;
@@ -140,26 +164,18 @@ export class OnDeviceAnalyser {
         settle.reject(
           data.network ? new OnDeviceOfflineError(data.message) : new Error(data.message),
         );
-      } else if (data.type === 'frame faces') {
-        const reply = pendingFrames.get(data.id);
-        pendingFrames.delete(data.id);
-        reply?.(data.failure === undefined ? data.faces : new FrameAnalysisError(data.failure));
       } else {
         const reply = pending.get(data.id);
         pending.delete(data.id);
-        reply?.({ status: data.status, body: data.body });
+        reply?.(data);
       }
     };
     worker.onerror = (event) => {
       event.preventDefault();
       this.drop(running);
       settle.reject(new Error(event.message || 'The on-device analysis worker failed'));
-      for (const reply of pending.values())
-        reply(errorAnswer(503, 'unavailable', 'The analysis is not available right now'));
+      for (const reply of pending.values()) reply('failed');
       pending.clear();
-      for (const reply of pendingFrames.values())
-        reply(new FrameAnalysisError('The on-device analysis worker failed'));
-      pendingFrames.clear();
     };
     this.running = running;
     return running;

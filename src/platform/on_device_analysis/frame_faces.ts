@@ -1,30 +1,51 @@
-/** The faces of one live frame: its pixels in, each face's box in percent and its raw age out. */
-import { DEFAULT_MAX_FACES, type DetectedFace } from '../../../face_analysis/faces';
-import type { PixelAnalyser } from './detect_answer';
-import type { FrameFace } from './protocol';
+/**
+ * The faces of one live frame: its pixels in, each face's box in percent and its raw age out.
+ * Live frames take the analysis's cheap road, and a face the page says is resting (its age
+ * known well enough) is only found again: it gets no landmarks and no age this frame.
+ */
+import { LIVE_FRAME_ANALYSIS, type FaceAnalyser } from '../../../face_analysis/face_analyser';
+import { DEFAULT_MAX_FACES } from '../../../face_analysis/faces';
+import { matchByOverlap } from './frame_boxes';
+import type { FrameBox, FrameFace, RestingFace } from './protocol';
 import { rgbOfRgba } from './rgb_pixels';
 
-export function frameFace(face: DetectedFace, width: number, height: number): FrameFace {
+/** What a frame needs of the analysis (the shared `FaceAnalyser`). */
+export type FrameAnalyser = Pick<FaceAnalyser, 'detect' | 'describe'>;
+
+/** A box in pixels of a `width` × `height` frame, in percent of it. */
+function inPercent(box: FrameBox, width: number, height: number): FrameBox {
   return {
-    x: (face.box.x / width) * 100,
-    y: (face.box.y / height) * 100,
-    width: (face.box.width / width) * 100,
-    height: (face.box.height / height) * 100,
-    age: face.age,
-    score: face.score,
+    x: (box.x / width) * 100,
+    y: (box.y / height) * 100,
+    width: (box.width / width) * 100,
+    height: (box.height / height) * 100,
   };
 }
 
 /** The faces in a frame of `width` × `height` RGBA pixels. */
 export async function analyseFrame(
-  analyser: PixelAnalyser,
+  analyser: FrameAnalyser,
   rgba: Uint8ClampedArray | Uint8Array,
   width: number,
   height: number,
+  resting: readonly RestingFace[] = [],
 ): Promise<FrameFace[]> {
-  const analysis = await analyser.analyse(
-    { width, height, pixels: rgbOfRgba(rgba) },
-    DEFAULT_MAX_FACES,
+  const request = { width, height, pixels: rgbOfRgba(rgba) };
+  const found = (await analyser.detect(request, LIVE_FRAME_ANALYSIS)).slice(0, DEFAULT_MAX_FACES);
+  const boxes = found.map((face) => inPercent(face, width, height));
+  const follows = new Map(
+    matchByOverlap(
+      boxes,
+      resting.map((face) => face.box),
+    ).map(([face, rest]) => [face, resting[rest]!.id]),
   );
-  return analysis.faces.map((face) => frameFace(face, width, height));
+  const described = found.filter((_, index) => !follows.has(index));
+  const ages = await analyser.describe(request, described, found.length, LIVE_FRAME_ANALYSIS);
+  let next = 0;
+  return found.map((face, index) => {
+    const box = boxes[index]!;
+    const restingId = follows.get(index);
+    if (restingId !== undefined) return { ...box, score: face.score, follows: restingId };
+    return { ...box, score: face.score, age: ages[next++]!.age };
+  });
 }

@@ -1,4 +1,5 @@
 /** Messages between the page and the on-device analysis worker. */
+import type { StageTimings } from './stage_timings';
 
 /** Page to worker: one picture, as the detect endpoint received it. */
 export interface AnalyseMessage {
@@ -15,18 +16,32 @@ export interface AnalyseFrameMessage {
   readonly type: 'frame';
   readonly id: number;
   readonly frame: ImageBitmap;
+  /** Faces whose age is known well enough: found again, they get no age. */
+  readonly resting: readonly RestingFace[];
 }
 
 export type PageMessage = AnalyseMessage | AnalyseFrameMessage;
 
-/** One face in a frame: its box in percent of the frame (left, top, width, height). */
-export interface FrameFace {
+/** A box in percent of a frame: left, top, width, height. */
+export interface FrameBox {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
-  /** Estimated age in years, not rounded. */
-  readonly age: number;
+}
+
+/** A face followed from frame to frame whose age need not be read: its id, where it was last. */
+export interface RestingFace {
+  readonly id: number;
+  readonly box: FrameBox;
+}
+
+/** One face in a frame, with its box. */
+export interface FrameFace extends FrameBox {
+  /** Estimated age in years, not rounded; absent for a resting face found again. */
+  readonly age?: number;
+  /** The resting face that this one was found to be, by id. */
+  readonly follows?: number;
   /** Detector confidence, 0 to 1. */
   readonly score: number;
 }
@@ -63,6 +78,8 @@ export type WorkerMessage =
       readonly type: 'frame faces';
       readonly id: number;
       readonly faces: readonly FrameFace[];
+      /** Where the frame's time went in the worker. */
+      readonly timings: StageTimings;
       /** Set when the frame could not be analysed; `faces` is then empty. */
       readonly failure?: string;
     };

@@ -12,6 +12,7 @@ import type { DeviceNetworks } from './device_networks';
 import { errorAnswer } from './endpoint_answers';
 import { analyseFrame } from './frame_faces';
 import type { AnalyseFrameMessage, EndpointAnswer, PageMessage, WorkerMessage } from './protocol';
+import { StageClock, timedNetworks } from './stage_timings';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PageMessage>) => void) | null;
@@ -27,9 +28,11 @@ const deviceNetworks = (): Promise<DeviceNetworks> =>
     : import('./browser_runtime').then((runtime) => runtime.tfjsDeviceNetworks());
 
 const started = performance.now();
+/** Times live frames' stages; a photo's runs are timed too, and dropped. */
+const clock = new StageClock();
 const loading = (async () => {
   const { networks, backend, simd } = await deviceNetworks();
-  const analyser = await FaceAnalyser.over(networks);
+  const analyser = await FaceAnalyser.over(timedNetworks(networks, clock));
   scope.postMessage({
     type: 'ready',
     backend,
@@ -48,29 +51,52 @@ loading.catch((error: unknown) =>
   }),
 );
 
-/** A live frame's pixels, read through a canvas of the worker's own. */
+/** The canvas that live frames are read through: one for the session, resized as needed. */
+let frameContext: OffscreenCanvasRenderingContext2D | null = null;
+
+/** A live frame's pixels, read through a canvas of the worker's own; the frame is closed. */
 function framePixels(frame: ImageBitmap): {
   rgba: Uint8ClampedArray;
   width: number;
   height: number;
 } {
-  const { width, height } = frame;
-  const context = new OffscreenCanvas(width, height).getContext('2d', {
-    willReadFrequently: true,
-  });
-  if (context === null) throw new Error('The worker cannot read the frame');
-  context.drawImage(frame, 0, 0);
-  frame.close();
-  return { rgba: context.getImageData(0, 0, width, height).data, width, height };
+  try {
+    const { width, height } = frame;
+    frameContext ??= new OffscreenCanvas(width, height).getContext('2d', {
+      willReadFrequently: true,
+    });
+    if (frameContext === null) throw new Error('The worker cannot read the frame');
+    const canvas = frameContext.canvas;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    frameContext.drawImage(frame, 0, 0);
+    return { rgba: frameContext.getImageData(0, 0, width, height).data, width, height };
+  } finally {
+    frame.close();
+  }
 }
 
-async function answerFrame({ id, frame }: AnalyseFrameMessage): Promise<void> {
+async function answerFrame({ id, frame, resting }: AnalyseFrameMessage): Promise<void> {
   try {
+    const analyser = await loading;
+    clock.take();
+    const start = performance.now();
     const { rgba, width, height } = framePixels(frame);
-    const faces = await analyseFrame(await loading, rgba, width, height);
-    scope.postMessage({ type: 'frame faces', id, faces });
+    clock.add('frame pixels', performance.now() - start);
+    const faces = await analyseFrame(analyser, rgba, width, height, resting);
+    const timings = clock.take();
+    const networks = Object.values(timings).reduce((sum, ms) => sum + ms, 0);
+    const total = performance.now() - start;
+    scope.postMessage({
+      type: 'frame faces',
+      id,
+      faces,
+      timings: { ...timings, 'crops and the rest': total - networks, total },
+    });
   } catch (error) {
-    scope.postMessage({ type: 'frame faces', id, faces: [], failure: text(error) });
+    scope.postMessage({ type: 'frame faces', id, faces: [], timings: {}, failure: text(error) });
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FaceTracker, overlap, type Sighting } from './face_tracking';
+import { overlap } from '../../../platform/on_device_analysis/frame_boxes';
+import { FaceTracker, type Sighting } from './face_tracking';
 
 const at = (x: number, age: number, y = 20): Sighting => ({ x, y, width: 20, height: 20, age });
 

@@ -1,21 +1,26 @@
 /**
  * Following faces from frame to frame of the live view: each frame's boxes are matched to the
  * faces already followed by their overlap, and each face keeps one estimate that combines all
- * its frames, so that its shown age settles instead of flickering with every frame.
+ * its frames, so that its shown age settles instead of flickering with every frame. A face
+ * whose age has settled rests: its age is read again only now and then, a few faces a frame
+ * in turn, while its box is followed every frame.
  */
 
-/** A box in percent of the frame: left, top, width, height. */
-export interface FrameBox {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+import {
+  matchByOverlap,
+  SAME_FACE_OVERLAP,
+} from '../../../platform/on_device_analysis/frame_boxes';
+import type { FrameBox, RestingFace } from '../../../platform/on_device_analysis/protocol';
+
+export type { FrameBox, RestingFace };
 
 export interface Sighting extends FrameBox {
-  /** The age the analysis gave this frame, not rounded. */
-  readonly age: number;
+  /** The age the analysis gave this frame, not rounded; absent where it was not read. */
+  readonly age?: number;
+  /** The resting face this box was found to be (its age was not read), by id. */
+  readonly follows?: number;
 }
+
 
 export interface TrackedFace {
   /** Stays the same while the face is followed; a face that returns gets a new one. */
@@ -33,22 +38,22 @@ export interface TrackingSettings {
   readonly keepUnseenMs: number;
   /** After this long, the shown age moves by at most one year a frame. */
   readonly settleMs: number;
+  /** A face rests once it is settled and has this many ages. */
+  readonly restAfterAges: number;
+  /** A resting face's age is read again once it is this old… */
+  readonly refreshMs: number;
+  /** …for at most this many resting faces a frame, those read longest ago first. */
+  readonly refreshesPerFrame: number;
 }
 
 export const DEFAULT_TRACKING: TrackingSettings = {
-  minOverlap: 0.3,
+  minOverlap: SAME_FACE_OVERLAP,
   keepUnseenMs: 700,
   settleMs: 1000,
+  restAfterAges: 8,
+  refreshMs: 400,
+  refreshesPerFrame: 1,
 };
-
-/** Intersection over union of two boxes; 0 for boxes that do not meet. */
-export function overlap(a: FrameBox, b: FrameBox): number {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  if (width <= 0 || height <= 0) return 0;
-  const shared = width * height;
-  return shared / (a.width * a.height + b.width * b.height - shared);
-}
 
 interface Track {
   readonly id: number;
@@ -57,7 +62,10 @@ interface Track {
   lastSeen: number;
   /** The running mean of the ages of all its frames. */
   meanAge: number;
-  frames: number;
+  /** Frames whose age it has. */
+  ages: number;
+  /** When its age was last read. */
+  lastAged: number;
   shownAge: number;
 }
 
@@ -69,28 +77,36 @@ export class FaceTracker {
 
   /** Takes in one frame's faces, seen at `now` (milliseconds); answers the faces followed. */
   update(sightings: readonly Sighting[], now: number): readonly TrackedFace[] {
-    const pairs: { track: Track; sighting: number; overlap: number }[] = [];
-    for (const track of this.tracks)
-      sightings.forEach((sighting, index) => {
-        const amount = overlap(track.box, sighting);
-        if (amount >= this.settings.minOverlap)
-          pairs.push({ track, sighting: index, overlap: amount });
-      });
-    // The best overlaps are matched first; each track and each box is matched once.
-    pairs.sort((a, b) => b.overlap - a.overlap);
     const matchedTracks = new Set<Track>();
     const matchedSightings = new Set<number>();
-    for (const pair of pairs) {
-      if (matchedTracks.has(pair.track) || matchedSightings.has(pair.sighting)) continue;
-      matchedTracks.add(pair.track);
-      matchedSightings.add(pair.sighting);
-      this.follow(pair.track, sightings[pair.sighting]!, now);
+    // A box found to be a resting face is that face, whatever else it overlaps.
+    sightings.forEach((sighting, index) => {
+      if (sighting.follows === undefined) return;
+      matchedSightings.add(index);
+      const track = this.tracks.find((candidate) => candidate.id === sighting.follows);
+      if (track === undefined || matchedTracks.has(track)) return;
+      matchedTracks.add(track);
+      this.follow(track, sighting, now);
+    });
+    // The others by their overlap with the faces not yet matched.
+    const tracks = this.tracks.filter((track) => !matchedTracks.has(track));
+    const open = [...sightings.keys()].filter((index) => !matchedSightings.has(index));
+    const boxes = open.map((index) => sightings[index]!);
+    for (const [trackAt, openAt] of matchByOverlap(
+      tracks.map((track) => track.box),
+      boxes,
+      this.settings.minOverlap,
+    )) {
+      matchedTracks.add(tracks[trackAt]!);
+      matchedSightings.add(open[openAt]!);
+      this.follow(tracks[trackAt]!, boxes[openAt]!, now);
     }
     this.tracks = this.tracks.filter(
       (track) => matchedTracks.has(track) || now - track.lastSeen <= this.settings.keepUnseenMs,
     );
     sightings.forEach((sighting, index) => {
-      if (matchedSightings.has(index)) return;
+      // A box without an age cannot start a face: it would have no age to show.
+      if (matchedSightings.has(index) || sighting.age === undefined) return;
       const age = Math.max(0, sighting.age);
       this.tracks.push({
         id: this.nextId++,
@@ -98,11 +114,32 @@ export class FaceTracker {
         firstSeen: now,
         lastSeen: now,
         meanAge: age,
-        frames: 1,
+        ages: 1,
+        lastAged: now,
         shownAge: Math.round(age),
       });
     });
     return this.faces();
+  }
+
+  /**
+   * The faces whose age the next frame, at `now`, need not read: settled faces with ages
+   * enough, but for the few whose turn it is to be read again.
+   */
+  resting(now: number): readonly RestingFace[] {
+    const { settleMs, restAfterAges, refreshMs, refreshesPerFrame } = this.settings;
+    const settled = this.tracks.filter(
+      (track) => now - track.firstSeen >= settleMs && track.ages >= restAfterAges,
+    );
+    const refreshed = new Set(
+      settled
+        .filter((track) => now - track.lastAged >= refreshMs)
+        .sort((a, b) => a.lastAged - b.lastAged)
+        .slice(0, refreshesPerFrame),
+    );
+    return settled
+      .filter((track) => !refreshed.has(track))
+      .map(({ id, box }) => ({ id, box }));
   }
 
   /** The faces followed now, in the order they were first seen. */
@@ -116,10 +153,12 @@ export class FaceTracker {
   }
 
   private follow(track: Track, sighting: Sighting, now: number): void {
-    track.frames += 1;
-    track.meanAge += (Math.max(0, sighting.age) - track.meanAge) / track.frames;
     track.box = boxOf(sighting);
     track.lastSeen = now;
+    if (sighting.age === undefined) return;
+    track.ages += 1;
+    track.lastAged = now;
+    track.meanAge += (Math.max(0, sighting.age) - track.meanAge) / track.ages;
     const target = Math.round(track.meanAge);
     track.shownAge =
       now - track.firstSeen < this.settings.settleMs

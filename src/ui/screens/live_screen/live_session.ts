@@ -4,20 +4,21 @@
  * and age circles painted on every display frame.
  */
 import type { Offset } from '../../../models/geometry';
-import type { FrameFace } from '../../../platform/on_device_analysis/protocol';
+import type { FrameAnswer } from '../../../platform/on_device_analysis/analyser';
+import type { FrameBox, RestingFace } from '../../../platform/on_device_analysis/protocol';
 import { FaceAgePainter } from '../../painting/face_age_painter';
 import { ageCirclePositions } from '../../painting/place_age_circles';
 import { Canvas2D, type DrawableImage } from '../../toolkit/canvas';
 import { FrozenFrame } from '../frozen_frame';
 import { cameraFailureText } from '../../picker/camera_dialog';
 import { LIVE_FRAME, openCamera, stopStream } from './camera';
-import { FaceTracker, type FrameBox, type TrackedFace } from './face_tracking';
+import { FaceTracker, type TrackedFace } from './face_tracking';
 import { EASING, easeBox, easeOffset, livePhoto } from './live_photo';
 
 /** What the live view needs of the on-device analysis. */
 export interface FrameAnalyser {
   warmUp(): Promise<unknown>;
-  analyseFrame(frame: ImageBitmap): Promise<readonly FrameFace[]>;
+  analyseFrame(frame: ImageBitmap, resting: readonly RestingFace[]): Promise<FrameAnswer>;
 }
 
 export type LiveStatus =
@@ -38,10 +39,14 @@ export interface LiveEvents {
   onFaces(faces: readonly TrackedFace[]): void;
 }
 
-/** Timings a bench reads: frames analysed, and the time from a frame to its painted ages. */
+/**
+ * Timings a bench reads: frames analysed, the time from a frame to its painted ages, and the
+ * worker's milliseconds by stage, summed over the frames.
+ */
 export interface LiveStats {
   framesAnalysed: number;
   readonly frameToPaintMs: number[];
+  readonly stageMs: Record<string, number>;
 }
 
 /** The video as the painter's image: its size attributes set to its pixel size. */
@@ -69,7 +74,7 @@ export class LiveSession {
   private shownCircles = new Map<number, Offset>();
   /** The capture time of the frame whose faces are not painted yet. */
   private unpaintedSince: number | null = null;
-  readonly stats: LiveStats = { framesAnalysed: 0, frameToPaintMs: [] };
+  readonly stats: LiveStats = { framesAnalysed: 0, frameToPaintMs: [], stageMs: {} };
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -167,14 +172,14 @@ export class LiveSession {
       if (videoWidth === 0 || videoHeight === 0) continue;
       // A larger camera picture is scaled to the analysis's size off the main thread.
       const scale = Math.min(1, LIVE_FRAME.width / Math.max(videoWidth, videoHeight));
-      let faces: readonly FrameFace[];
+      let answer: FrameAnswer;
       try {
         const frame = await createImageBitmap(this.video, {
           resizeWidth: Math.round(videoWidth * scale),
           resizeHeight: Math.round(videoHeight * scale),
         });
         if (run !== this.run) return frame.close();
-        faces = await analyser.analyseFrame(frame);
+        answer = await analyser.analyseFrame(frame, this.tracker.resting(captured));
       } catch {
         if (run !== this.run) return;
         this.stop();
@@ -182,8 +187,10 @@ export class LiveSession {
         return;
       }
       if (run !== this.run) return;
-      this.faces = this.tracker.update(faces, captured);
+      this.faces = this.tracker.update(answer.faces, captured);
       this.stats.framesAnalysed += 1;
+      for (const [stage, ms] of Object.entries(answer.timings))
+        this.stats.stageMs[stage] = (this.stats.stageMs[stage] ?? 0) + ms;
       this.unpaintedSince = captured;
       this.events.onFaces(this.faces);
     }
