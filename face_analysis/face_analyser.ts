@@ -84,17 +84,26 @@ export interface AnalysisOptions {
    */
   readonly mirroredAges: boolean;
   /**
-   * The upright whole view is trusted as soon as it finds any face standing upright: the
-   * turned views are searched only when it finds none, and tiles only when no view finds a
-   * face. A camera's picture is upright, and the next frame follows soon.
+   * The upright view is trusted as soon as it finds any face standing upright: the turned
+   * views are searched only when it finds none. A camera's picture is upright.
    */
   readonly uprightFirst: boolean;
+  /**
+   * Where tiles are searched, only the tile of this number (counted round the tiles) is:
+   * successive frames search the tiles in turn. Unset, every tile is.
+   */
+  readonly tileInTurn?: number;
 }
 
 /** A photo's analysis: every view and crop that pays. */
 export const PHOTO_ANALYSIS: AnalysisOptions = { mirroredAges: true, uprightFirst: false };
-/** A live frame's: each frame cheap, since a face is followed over many. */
-export const LIVE_FRAME_ANALYSIS: AnalysisOptions = { mirroredAges: false, uprightFirst: true };
+
+/** Live frame `frame`'s: each frame cheap, since a face is followed over many. */
+export const liveFrameAnalysis = (frame: number): AnalysisOptions => ({
+  mirroredAges: false,
+  uprightFirst: true,
+  tileInTurn: frame,
+});
 
 const AGE_INPUT = FACE_CROP;
 /**
@@ -289,9 +298,11 @@ export class FaceAnalyser {
         const further = await allTurns(widenedView(whole, largest / settings.closeUpShare));
         if (further.length > 0) found = further;
       }
-      const tilesAllowed = !options.uprightFirst || found.length === 0;
-      if (tilesAllowed && needsTiles(width, height, found, settings)) {
-        for (const tile of tiles(width, height)) found = found.concat(await search(tile));
+      if (needsTiles(width, height, found, settings)) {
+        const all = tiles(width, height);
+        const turn = options.tileInTurn;
+        const searched = turn === undefined ? all : [all[turn % all.length]!];
+        for (const tile of searched) found = found.concat(await search(tile));
         found = dropCrossedFaces(suppressOverlaps(found));
       }
       return found.filter((face) => Math.min(face.width, face.height) >= settings.minFaceSide);

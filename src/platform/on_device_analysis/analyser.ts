@@ -104,12 +104,13 @@ export class OnDeviceAnalyser {
    * not read again. Rejects when the analysis cannot start (`OnDeviceOfflineError` when its
    * models cannot be fetched) or fails on this frame (`FrameAnalysisError`).
    */
-  async analyseFrame(frame: ImageBitmap, resting: readonly RestingFace[] = []): Promise<FrameAnswer> {
+  async analyseFrame(
+    frame: ImageBitmap,
+    resting: readonly RestingFace[] = [],
+  ): Promise<FrameAnswer> {
     const running = this.start();
     await running.ready;
-    const reply = await this.ask(running, (id) => ({ type: 'frame', id, frame, resting }), [
-      frame,
-    ]);
+    const reply = await this.ask(running, (id) => ({ type: 'frame', id, frame, resting }), [frame]);
     if (reply === 'timeout') throw new FrameAnalysisError('The frame took too long to analyse');
     if (reply === 'failed' || reply.type !== 'frame faces')
       throw new FrameAnalysisError('The on-device analysis worker failed');

@@ -3,7 +3,7 @@
  * Live frames take the analysis's cheap road, and a face the page says is resting (its age
  * known well enough) is only found again: it gets no landmarks and no age this frame.
  */
-import { LIVE_FRAME_ANALYSIS, type FaceAnalyser } from '../../../face_analysis/face_analyser';
+import { liveFrameAnalysis, type FaceAnalyser } from '../../../face_analysis/face_analyser';
 import { DEFAULT_MAX_FACES } from '../../../face_analysis/faces';
 import { matchByOverlap } from './frame_boxes';
 import type { FrameBox, FrameFace, RestingFace } from './protocol';
@@ -22,16 +22,21 @@ function inPercent(box: FrameBox, width: number, height: number): FrameBox {
   };
 }
 
-/** The faces in a frame of `width` × `height` RGBA pixels. */
+/**
+ * The faces in frame number `frame` (counted by the caller: tiles are searched in turn) of
+ * `width` × `height` RGBA pixels.
+ */
 export async function analyseFrame(
   analyser: FrameAnalyser,
+  frame: number,
   rgba: Uint8ClampedArray | Uint8Array,
   width: number,
   height: number,
   resting: readonly RestingFace[] = [],
 ): Promise<FrameFace[]> {
   const request = { width, height, pixels: rgbOfRgba(rgba) };
-  const found = (await analyser.detect(request, LIVE_FRAME_ANALYSIS)).slice(0, DEFAULT_MAX_FACES);
+  const options = liveFrameAnalysis(frame);
+  const found = (await analyser.detect(request, options)).slice(0, DEFAULT_MAX_FACES);
   const boxes = found.map((face) => inPercent(face, width, height));
   const follows = new Map(
     matchByOverlap(
@@ -40,7 +45,7 @@ export async function analyseFrame(
     ).map(([face, rest]) => [face, resting[rest]!.id]),
   );
   const described = found.filter((_, index) => !follows.has(index));
-  const ages = await analyser.describe(request, described, found.length, LIVE_FRAME_ANALYSIS);
+  const ages = await analyser.describe(request, described, found.length, options);
   let next = 0;
   return found.map((face, index) => {
     const box = boxes[index]!;

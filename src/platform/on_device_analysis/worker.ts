@@ -51,6 +51,9 @@ loading.catch((error: unknown) =>
   }),
 );
 
+/** Live frames analysed: the analysis searches its tiles in turn. */
+let liveFrames = 0;
+
 /** The canvas that live frames are read through: one for the session, resized as needed. */
 let frameContext: OffscreenCanvasRenderingContext2D | null = null;
 
@@ -85,7 +88,7 @@ async function answerFrame({ id, frame, resting }: AnalyseFrameMessage): Promise
     const start = performance.now();
     const { rgba, width, height } = framePixels(frame);
     clock.add('frame pixels', performance.now() - start);
-    const faces = await analyseFrame(analyser, rgba, width, height, resting);
+    const faces = await analyseFrame(analyser, liveFrames++, rgba, width, height, resting);
     const timings = clock.take();
     const networks = Object.values(timings).reduce((sum, ms) => sum + ms, 0);
     const total = performance.now() - start;

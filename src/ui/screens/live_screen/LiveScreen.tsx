@@ -21,8 +21,13 @@ const loadAnalyser = (): Promise<FrameAnalyser> =>
     module.sharedOnDeviceAnalyser(),
   );
 
-const reducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+/** Asked on every painted frame: the query is made once and read since. */
+let motionQuery: MediaQueryList | undefined;
+const reducedMotion = (): boolean => {
+  if (typeof matchMedia !== 'function') return false;
+  motionQuery ??= matchMedia('(prefers-reduced-motion: reduce)');
+  return motionQuery.matches;
+};
 
 function usePageVisible(): boolean {
   const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');

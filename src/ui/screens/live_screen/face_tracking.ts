@@ -21,7 +21,6 @@ export interface Sighting extends FrameBox {
   readonly follows?: number;
 }
 
-
 export interface TrackedFace {
   /** Stays the same while the face is followed; a face that returns gets a new one. */
   readonly id: number;
@@ -137,9 +136,7 @@ export class FaceTracker {
         .sort((a, b) => a.lastAged - b.lastAged)
         .slice(0, refreshesPerFrame),
     );
-    return settled
-      .filter((track) => !refreshed.has(track))
-      .map(({ id, box }) => ({ id, box }));
+    return settled.filter((track) => !refreshed.has(track)).map(({ id, box }) => ({ id, box }));
   }
 
   /** The faces followed now, in the order they were first seen. */

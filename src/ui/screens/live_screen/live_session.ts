@@ -1,7 +1,8 @@
 /**
  * One live view: the camera's stream in a video element, each new frame analysed on the device
- * as soon as the previous answer is back, the faces followed, and the picture with their boxes
- * and age circles painted on every display frame.
+ * as soon as the previous answer is back, the faces followed and their circles laid out once
+ * per answer, and the picture painted on every display frame, boxes and circles gliding toward
+ * where the last answer put them.
  */
 import type { Offset } from '../../../models/geometry';
 import type { FrameAnswer } from '../../../platform/on_device_analysis/analyser';
@@ -12,6 +13,7 @@ import { Canvas2D, type DrawableImage } from '../../toolkit/canvas';
 import { FrozenFrame } from '../frozen_frame';
 import { cameraFailureText } from '../../picker/camera_dialog';
 import { LIVE_FRAME, openCamera, stopStream } from './camera';
+import { PresentedFrames } from './presented_frames';
 import { FaceTracker, type TrackedFace } from './face_tracking';
 import { EASING, easeBox, easeOffset, livePhoto } from './live_photo';
 
@@ -56,14 +58,6 @@ function videoImage(video: HTMLVideoElement): DrawableImage {
   return video;
 }
 
-function nextVideoFrame(video: HTMLVideoElement): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof video.requestVideoFrameCallback === 'function')
-      video.requestVideoFrameCallback(() => resolve());
-    else requestAnimationFrame(() => resolve());
-  });
-}
-
 export class LiveSession {
   private stream: MediaStream | null = null;
   /** Bumped by every start and stop: the loops of an older run end at their next step. */
@@ -72,8 +66,11 @@ export class LiveSession {
   private faces: readonly TrackedFace[] = [];
   private shownBoxes = new Map<number, FrameBox>();
   private shownCircles = new Map<number, Offset>();
+  /** Each face's circle as laid out around the faces of the last answer; null for none. */
+  private laidOutCircles = new Map<number, Offset | null>();
   /** The capture time of the frame whose faces are not painted yet. */
   private unpaintedSince: number | null = null;
+  private readonly frames: PresentedFrames;
   readonly stats: LiveStats = { framesAnalysed: 0, frameToPaintMs: [], stageMs: {} };
 
   constructor(
@@ -83,7 +80,9 @@ export class LiveSession {
     private readonly events: LiveEvents,
     private readonly reducedMotion: () => boolean,
     private readonly media: MediaDevices | undefined = navigator.mediaDevices,
-  ) {}
+  ) {
+    this.frames = new PresentedFrames(video);
+  }
 
   get running(): boolean {
     return this.stream !== null;
@@ -129,6 +128,7 @@ export class LiveSession {
     }
     if (run !== this.run) return;
     this.events.onStatus({ kind: 'live' });
+    this.frames.start();
     void this.analyseFrames(run, analyser);
     this.paintFrames(run);
   }
@@ -136,6 +136,7 @@ export class LiveSession {
   /** Ends the camera's tracks and both loops; the faces followed are let go. */
   stop(): void {
     this.run++;
+    this.frames.stop();
     const wasRunning = this.stream !== null;
     stopStream(this.stream);
     this.stream = null;
@@ -144,6 +145,7 @@ export class LiveSession {
     this.faces = [];
     this.shownBoxes.clear();
     this.shownCircles.clear();
+    this.laidOutCircles.clear();
     if (wasRunning) this.events.onStatus({ kind: 'stopped' });
   }
 
@@ -164,8 +166,9 @@ export class LiveSession {
   }
 
   private async analyseFrames(run: number, analyser: FrameAnalyser): Promise<void> {
+    let analysed = 0;
     while (run === this.run) {
-      await nextVideoFrame(this.video);
+      analysed = await this.frames.newerThan(analysed);
       if (run !== this.run) return;
       const captured = performance.now();
       const { videoWidth, videoHeight } = this.video;
@@ -188,6 +191,7 @@ export class LiveSession {
       }
       if (run !== this.run) return;
       this.faces = this.tracker.update(answer.faces, captured);
+      this.layOutCircles(videoWidth, videoHeight);
       this.stats.framesAnalysed += 1;
       for (const [stage, ms] of Object.entries(answer.timings))
         this.stats.stageMs[stage] = (this.stats.stageMs[stage] ?? 0) + ms;
@@ -209,6 +213,14 @@ export class LiveSession {
     requestAnimationFrame(paint);
   }
 
+  /** The group layout of the result screen, for the faces where the last answer saw them. */
+  private layOutCircles(width: number, height: number): void {
+    const targets = ageCirclePositions(livePhoto(this.faces, width, height), { width, height });
+    this.laidOutCircles = new Map(
+      this.faces.map((face, index) => [face.id, targets[index] ?? null]),
+    );
+  }
+
   private paint(): void {
     const { videoWidth: width, videoHeight: height } = this.video;
     if (width === 0 || height === 0) return;
@@ -222,13 +234,11 @@ export class LiveSession {
     });
     this.shownBoxes = new Map(shown.map((face) => [face.id, face.box]));
     const photo = livePhoto(shown, width, height);
-    const size = { width, height };
-    const targets = ageCirclePositions(photo, size);
     const circles = new Map<number, Offset>();
     photo.faces.forEach((face, index) => {
-      const target = targets[index];
-      if (target === null || target === undefined) return;
       const id = shown[index]!.id;
+      const target = this.laidOutCircles.get(id);
+      if (target === null || target === undefined) return;
       const from = this.shownCircles.get(id);
       face.ageCirclePosition = from === undefined ? target : easeOffset(from, target, share);
       circles.set(id, face.ageCirclePosition);
@@ -238,6 +248,6 @@ export class LiveSession {
     const context = this.canvas.getContext('2d');
     if (context === null) return;
     // The video covers the whole canvas, so nothing of the last frame needs clearing.
-    painter.paint(new Canvas2D(context), size);
+    painter.paint(new Canvas2D(context), { width, height });
   }
 }
