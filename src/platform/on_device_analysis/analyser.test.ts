@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OnDeviceAnalyser, OnDeviceOfflineError, type AnalysisWorker } from './analyser';
-import type { AnalyseMessage, WorkerMessage } from './protocol';
+import {
+  FrameAnalysisError,
+  OnDeviceAnalyser,
+  OnDeviceOfflineError,
+  type AnalysisWorker,
+} from './analyser';
+import type { PageMessage, WorkerMessage } from './protocol';
 
 const FACTS = {
   backend: 'wasm',
@@ -14,17 +19,14 @@ const FACTS = {
 class ScriptedWorker implements AnalysisWorker {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly sent: AnalyseMessage[] = [];
+  readonly sent: PageMessage[] = [];
   terminated = false;
 
   constructor(
-    private readonly onAnalyse: (
-      worker: ScriptedWorker,
-      message: AnalyseMessage,
-    ) => void = () => {},
+    private readonly onAnalyse: (worker: ScriptedWorker, message: PageMessage) => void = () => {},
   ) {}
 
-  postMessage(message: AnalyseMessage): void {
+  postMessage(message: PageMessage): void {
     this.sent.push(message);
     this.onAnalyse(this, message);
   }
@@ -69,8 +71,9 @@ describe('the on-device analyser', () => {
     expect(await analyser.analyse(picture)).toEqual({ status: 200, body: '{"n":2}' });
     expect(started).toHaveLength(1);
     // The caller's bytes stay its own: the worker gets a transferred copy.
-    expect(worker.sent[0]!.picture).toEqual(picture);
-    expect(worker.sent[0]!.picture).not.toBe(picture);
+    const sent = worker.sent[0]!;
+    expect(sent.type === 'analyse' && sent.picture).toEqual(picture);
+    expect(sent.type === 'analyse' && sent.picture).not.toBe(picture);
   });
 
   it('reports models that cannot be fetched as offline, and tries a fresh worker next time', async () => {
@@ -150,5 +153,61 @@ describe('the on-device analyser', () => {
     expect(stuck.terminated).toBe(true);
     // A late answer from the ended worker reaches nobody.
     stuck.reply({ type: 'answer', id: 1, status: 200, body: '{}' });
+  });
+});
+
+describe('live frames on the device', () => {
+  const frame = {} as ImageBitmap;
+  const face = { x: 10, y: 20, width: 30, height: 40, score: 0.9, age: 31.4 };
+  const resting = [{ id: 4, box: { x: 50, y: 20, width: 30, height: 40 } }];
+
+  it('answers a frame with its faces and timings, the resting faces sent along', async () => {
+    const worker = new ScriptedWorker((self, message) =>
+      self.reply({ type: 'frame faces', id: message.id, faces: [face], timings: { total: 12 } }),
+    );
+    const { analyser } = analyserOver(worker);
+    void analyser.warmUp();
+    worker.reply({ type: 'ready', ...FACTS });
+    expect(await analyser.analyseFrame(frame, resting)).toEqual({
+      faces: [face],
+      timings: { total: 12 },
+    });
+    expect(worker.sent[0]).toMatchObject({ type: 'frame', frame, resting });
+  });
+
+  it.each([
+    [
+      'a frame the worker could not analyse',
+      (worker: ScriptedWorker) =>
+        worker.reply({ type: 'frame faces', id: 1, faces: [], timings: {}, failure: 'no pixels' }),
+      'no pixels',
+      false,
+    ],
+    [
+      'a worker that dies',
+      (worker: ScriptedWorker) => worker.crash('out of memory'),
+      'The on-device analysis worker failed',
+      true,
+    ],
+    [
+      'a frame past its time limit',
+      () => vi.advanceTimersByTimeAsync(1_001),
+      'The frame took too long to analyse',
+      true,
+    ],
+  ])('rejects %s', async (_case, script, message, replaced) => {
+    vi.useFakeTimers();
+    const worker = new ScriptedWorker();
+    const { analyser, started } = analyserOver(worker, new ScriptedWorker());
+    void analyser.warmUp();
+    worker.reply({ type: 'ready', ...FACTS });
+    const answer = analyser.analyseFrame(frame, []);
+    answer.catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    await script(worker);
+    await expect(answer).rejects.toThrow(new FrameAnalysisError(message));
+    expect(worker.terminated).toBe(replaced);
+    void analyser.warmUp();
+    expect(started).toHaveLength(replaced ? 2 : 1);
   });
 });
