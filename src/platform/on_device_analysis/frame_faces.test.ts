@@ -1,0 +1,108 @@
+/**
+ * Live frames down the analysis's cheap road, on the real networks: a crowd of small faces is
+ * found within one round of tiles at two detector runs a frame, a resting face is found again
+ * without an age, and a face's live age stays near the photo road's.
+ */
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FaceAnalyser } from '../../../face_analysis/face_analyser';
+import type { FaceNetworks } from '../../../face_analysis/face_networks';
+import { tfjsNetworks } from '../../../face_analysis/runtimes/tfjs/tfjs_networks';
+import { nodeAnalysisRuntime } from '../../../server/analysis/node_runtime';
+import { portraitPath } from '../../../tests/fixtures/portraits';
+import { matchByOverlap } from './frame_boxes';
+import { analyseFrame } from './frame_faces';
+import type { FrameFace } from './protocol';
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** A grey 640 × 480 frame (RGBA) with `count` portraits of `side` pixels side by side. */
+async function frame(count: number, side: number): Promise<Uint8Array> {
+  const faces = await Promise.all(
+    Array.from({ length: count }, (_, index) =>
+      sharp(portraitPath(index % 2 === 0 ? 'fairface_0007.jpg' : 'astronaut.jpg'))
+        .resize(side, side)
+        .toBuffer(),
+    ),
+  );
+  const gap = (WIDTH - count * side) / (count + 1);
+  const { data } = await sharp({
+    create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#7a8a99' },
+  })
+    .composite(
+      faces.map((input, index) => ({
+        input,
+        left: Math.round(gap + index * (side + gap)),
+        top: Math.round((HEIGHT - side) / 2),
+      })),
+    )
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return new Uint8Array(data);
+}
+
+const rgbOf = (rgba: Uint8Array) => rgba.filter((_, index) => index % 4 !== 3);
+
+describe('live frames down the cheap road', () => {
+  let analyser: FaceAnalyser;
+  let detectorRuns = 0;
+  beforeAll(async () => {
+    const networks = await tfjsNetworks(await nodeAnalysisRuntime());
+    const counted: FaceNetworks = {
+      ...networks,
+      detection(photo) {
+        const detection = networks.detection(photo);
+        return {
+          run: (...args) => ((detectorRuns += 1), detection.run(...args)),
+          dispose: () => detection.dispose(),
+        };
+      },
+    };
+    analyser = await FaceAnalyser.over(counted);
+  }, 120_000);
+
+  it('finds every face of a crowd of small faces over one round of tiles, two runs a frame', async () => {
+    const pixels = await frame(5, 120);
+    detectorRuns = 0;
+    const photo = await analyser.analyse({ width: WIDTH, height: HEIGHT, pixels: rgbOf(pixels) });
+    const photoRuns = detectorRuns;
+    expect(photo.faces).toHaveLength(5);
+
+    const seen: FrameFace[] = [];
+    for (let number = 0; number < 4; number += 1) {
+      detectorRuns = 0;
+      const faces = await analyseFrame(analyser, number, pixels, WIDTH, HEIGHT);
+      expect(detectorRuns).toBeLessThanOrEqual(2);
+      for (const face of faces) {
+        expect(face.age).toBeGreaterThan(0);
+        if (matchByOverlap([face], seen).length === 0) seen.push(face);
+      }
+    }
+    expect(seen).toHaveLength(5);
+    expect(photoRuns).toBeGreaterThan(4);
+  }, 60_000);
+
+  it('finds a resting face again without an age, and reads the others', async () => {
+    const pixels = await frame(2, 200);
+    const [left, right] = (await analyseFrame(analyser, 0, pixels, WIDTH, HEIGHT)).sort(
+      (a, b) => a.x - b.x,
+    );
+    const moved = { ...left!, x: left!.x + 1 };
+    // The same frame number: the same tile, the same boxes.
+    const faces = await analyseFrame(analyser, 0, pixels, WIDTH, HEIGHT, [{ id: 7, box: moved }]);
+    const again = faces.sort((a, b) => a.x - b.x);
+    expect(again[0]).toMatchObject({ follows: 7, x: left!.x });
+    expect(again[0]!.age).toBeUndefined();
+    expect(again[1]!.follows).toBeUndefined();
+    expect(again[1]!.age).toBeCloseTo(right!.age!, 6);
+  }, 60_000);
+
+  it("reads a face's age within a few years of the photo road's", async () => {
+    const pixels = await frame(1, 300);
+    const photo = await analyser.analyse({ width: WIDTH, height: HEIGHT, pixels: rgbOf(pixels) });
+    const [live] = await analyseFrame(analyser, 0, pixels, WIDTH, HEIGHT);
+    expect(Math.abs(live!.age! - photo.faces[0]!.age)).toBeLessThan(3);
+  }, 60_000);
+});
