@@ -5,14 +5,14 @@
  */
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FaceAnalyser } from '../../../face_analysis/face_analyser';
-import type { FaceNetworks } from '../../../face_analysis/face_networks';
-import { tfjsNetworks } from '../../../face_analysis/runtimes/tfjs/tfjs_networks';
-import { nodeAnalysisRuntime } from '../../../server/analysis/node_runtime';
-import { portraitPath } from '../../../tests/fixtures/portraits';
-import { matchByOverlap } from './frame_boxes';
-import { analyseFrame } from './frame_faces';
-import type { FrameFace } from './protocol';
+import { FaceAnalyser } from '../face_analysis/face_analyser';
+import type { FaceNetworks } from '../face_analysis/face_networks';
+import { tfjsNetworks } from '../face_analysis/runtimes/tfjs/tfjs_networks';
+import { nodeAnalysisRuntime } from '../server/analysis/node_runtime';
+import { portraitPath } from './fixtures/portraits';
+import { matchByOverlap } from '../src/platform/on_device_analysis/frame_boxes';
+import { analyseFrame } from '../src/platform/on_device_analysis/frame_faces';
+import type { FrameFace } from '../src/platform/on_device_analysis/protocol';
 
 const WIDTH = 640;
 const HEIGHT = 480;
