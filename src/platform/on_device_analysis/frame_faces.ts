@@ -10,7 +10,7 @@ import type { FrameBox, FrameFace, RestingFace } from './protocol';
 import { rgbOfRgba } from './rgb_pixels';
 
 /** What a frame needs of the analysis (the shared `FaceAnalyser`). */
-export type FrameAnalyser = Pick<FaceAnalyser, 'detect' | 'describe'>;
+export type FrameFaceAnalyser = Pick<FaceAnalyser, 'detect' | 'describe'>;
 
 /** A box in pixels of a `width` × `height` frame, in percent of it. */
 function inPercent(box: FrameBox, width: number, height: number): FrameBox {
@@ -27,7 +27,7 @@ function inPercent(box: FrameBox, width: number, height: number): FrameBox {
  * `width` × `height` RGBA pixels.
  */
 export async function analyseFrame(
-  analyser: FrameAnalyser,
+  analyser: FrameFaceAnalyser,
   frame: number,
   rgba: Uint8ClampedArray | Uint8Array,
   width: number,
