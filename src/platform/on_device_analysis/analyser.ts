@@ -99,9 +99,9 @@ export class OnDeviceAnalyser {
   }
 
   /**
-   * The faces of one live frame; the bitmap is moved to the worker and closed there. Faces
-   * overlapping a box of `resting` (percent of the frame) keep the age they have: theirs is
-   * not read again. Rejects when the analysis cannot start (`OnDeviceOfflineError` when its
+   * The faces of one live frame; the bitmap is moved to the worker and closed there. A face
+   * found again where one of `resting` was comes back without an age, `follows` naming it:
+   * its age is not read again. Rejects when the analysis cannot start (`OnDeviceOfflineError` when its
    * models cannot be fetched) or fails on this frame (`FrameAnalysisError`).
    */
   async analyseFrame(

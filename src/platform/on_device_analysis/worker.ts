@@ -90,13 +90,13 @@ async function answerFrame({ id, frame, resting }: AnalyseFrameMessage): Promise
     clock.add('frame pixels', performance.now() - start);
     const faces = await analyseFrame(analyser, liveFrames++, rgba, width, height, resting);
     const timings = clock.take();
-    const networks = Object.values(timings).reduce((sum, ms) => sum + ms, 0);
+    const timed = Object.values(timings).reduce((sum, ms) => sum + ms, 0);
     const total = performance.now() - start;
     scope.postMessage({
       type: 'frame faces',
       id,
       faces,
-      timings: { ...timings, 'crops and the rest': total - networks, total },
+      timings: { ...timings, 'crops and the rest': total - timed, total },
     });
   } catch (error) {
     scope.postMessage({ type: 'frame faces', id, faces: [], timings: {}, failure: text(error) });
