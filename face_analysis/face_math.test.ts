@@ -49,6 +49,12 @@ describe('age views', () => {
     expect(ageViews(geometry, 1)[0]).toMatchObject({ centerX: 50, centerY: 60, angle: 0.1 });
   });
 
+  it('leaves the mirror out when told, with or without landmarks', () => {
+    const landmarkBox = { centerX: 52, centerY: 64, width: 90, height: 110, angle: 0.2 };
+    for (const face of [geometry, { ...geometry, landmarkBox }])
+      expect(ageViews(face, 1, false).map((view) => view.mirrored)).toEqual([false]);
+  });
+
   it("grows the landmarks' box by a fifth each way", () => {
     const box = landmarkBox([
       { x: 10, y: 20 },
