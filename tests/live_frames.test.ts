@@ -1,7 +1,8 @@
 /**
  * Live frames down the analysis's cheap road, on the real networks: a crowd of small faces is
- * found within one round of tiles at two detector runs a frame, a resting face is found again
- * without an age, and a face's live age stays near the photo road's.
+ * found within one round of tiles at two detector runs a frame, faces are followed between
+ * detector runs by their landmarks to where the detector would put them, a resting face is
+ * found again without an age, and a face's live age stays near the photo road's.
  */
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,14 +12,21 @@ import { tfjsNetworks } from '../face_analysis/runtimes/tfjs/tfjs_networks';
 import { nodeAnalysisRuntime } from '../server/analysis/node_runtime';
 import { portraitPath } from './fixtures/portraits';
 import { matchByOverlap } from '../src/platform/on_device_analysis/frame_boxes';
-import { analyseFrame } from '../src/platform/on_device_analysis/frame_faces';
+import { LiveFrames } from '../src/platform/on_device_analysis/frame_faces';
 import type { FrameFace } from '../src/platform/on_device_analysis/protocol';
 
 const WIDTH = 640;
 const HEIGHT = 480;
 
-/** A grey 640 × 480 frame (RGBA) with `count` portraits of `side` pixels side by side. */
-async function frame(count: number, side: number): Promise<Uint8Array> {
+/**
+ * A grey 640 × 480 frame (RGBA) with `count` portraits of `side` pixels side by side, moved
+ * right and down by `shift` pixels.
+ */
+async function frame(
+  count: number,
+  side: number,
+  shift: { x: number; y: number } = { x: 0, y: 0 },
+): Promise<Uint8Array> {
   const faces = await Promise.all(
     Array.from({ length: count }, (_, index) =>
       sharp(portraitPath(index % 2 === 0 ? 'fairface_0007.jpg' : 'astronaut.jpg'))
@@ -33,8 +41,8 @@ async function frame(count: number, side: number): Promise<Uint8Array> {
     .composite(
       faces.map((input, index) => ({
         input,
-        left: Math.round(gap + index * (side + gap)),
-        top: Math.round((HEIGHT - side) / 2),
+        left: Math.round(gap + index * (side + gap)) + shift.x,
+        top: Math.round((HEIGHT - side) / 2) + shift.y,
       })),
     )
     .ensureAlpha()
@@ -70,10 +78,12 @@ describe('live frames down the cheap road', () => {
     const photoRuns = detectorRuns;
     expect(photo.faces).toHaveLength(5);
 
+    // Four detector frames, each with a frame between whose faces are followed.
+    const live = new LiveFrames(analyser);
     const seen: FrameFace[] = [];
-    for (let number = 0; number < 4; number += 1) {
+    for (let number = 0; number < 8; number += 1) {
       detectorRuns = 0;
-      const faces = await analyseFrame(analyser, number, pixels, WIDTH, HEIGHT);
+      const faces = await live.analyse(pixels, WIDTH, HEIGHT, [], true);
       expect(detectorRuns).toBeLessThanOrEqual(2);
       for (const face of faces) {
         expect(face.age).toBeGreaterThan(0);
@@ -84,14 +94,61 @@ describe('live frames down the cheap road', () => {
     expect(photoRuns).toBeGreaterThan(4);
   }, 60_000);
 
+  it.each([
+    ['a face', 1, 300],
+    ['a crowd of small faces', 5, 120],
+  ])(
+    'follows %s between detector runs as they move, from their own pixels',
+    async (_case, count, side) => {
+      const shift = { x: 6, y: 4 };
+      const still = await frame(count, side);
+      const moved = await frame(count, side, shift);
+      const byX = (faces: FrameFace[]) => faces.sort((a, b) => a.x - b.x);
+      const live = new LiveFrames(analyser);
+      const first = byX(await live.analyse(still, WIDTH, HEIGHT));
+      detectorRuns = 0;
+      const followed = byX(await live.analyse(moved, WIDTH, HEIGHT, [], true));
+      expect(detectorRuns).toBe(0);
+      // Faces of 40 pixels and more are followed (a smaller one may be let go till the next
+      // detector run), each to its box moved by the shift, within a few pixels, with an age.
+      const large = first.filter((face) => (face.width / 100) * WIDTH >= 40);
+      expect(followed.length).toBeGreaterThanOrEqual(large.length);
+      for (const face of followed) {
+        const [before] = first.filter((other) => matchByOverlap([face], [other]).length > 0);
+        expect(before).toBeDefined();
+        expect(face.age).toBeGreaterThan(0);
+        expect(Math.abs(face.x - before!.x - (shift.x / WIDTH) * 100)).toBeLessThan(0.6);
+        expect(Math.abs(face.y - before!.y - (shift.y / HEIGHT) * 100)).toBeLessThan(0.6);
+        expect(Math.abs(face.width / before!.width - 1)).toBeLessThan(0.1);
+      }
+
+      detectorRuns = 0;
+      await live.analyse(moved, WIDTH, HEIGHT, [], true);
+      expect(detectorRuns, 'the detector runs again on the next frame').toBeGreaterThan(0);
+      detectorRuns = 0;
+      await live.analyse(still, WIDTH, HEIGHT, [], false);
+      expect(detectorRuns, 'a frame of a new camera run is searched afresh').toBeGreaterThan(0);
+    },
+    60_000,
+  );
+
+  it('lets a followed face go when its landmarks find it gone', async () => {
+    const live = new LiveFrames(analyser);
+    expect(await live.analyse(await frame(1, 300), WIDTH, HEIGHT)).toHaveLength(1);
+    detectorRuns = 0;
+    expect(await live.analyse(await frame(0, 300), WIDTH, HEIGHT, [], true)).toEqual([]);
+    expect(detectorRuns).toBe(0);
+  }, 60_000);
+
   it('finds a resting face again without an age, and reads the others', async () => {
     const pixels = await frame(2, 200);
-    const [left, right] = (await analyseFrame(analyser, 0, pixels, WIDTH, HEIGHT)).sort(
+    const [left, right] = (await new LiveFrames(analyser).analyse(pixels, WIDTH, HEIGHT)).sort(
       (a, b) => a.x - b.x,
     );
     const moved = { ...left!, x: left!.x + 1 };
-    // The same frame number: the same tile, the same boxes.
-    const faces = await analyseFrame(analyser, 0, pixels, WIDTH, HEIGHT, [{ id: 7, box: moved }]);
+    const faces = await new LiveFrames(analyser).analyse(pixels, WIDTH, HEIGHT, [
+      { id: 7, box: moved },
+    ]);
     const again = faces.sort((a, b) => a.x - b.x);
     expect(again[0]).toMatchObject({ follows: 7, x: left!.x });
     expect(again[0]!.age).toBeUndefined();
@@ -102,7 +159,7 @@ describe('live frames down the cheap road', () => {
   it("reads a face's age within a few years of the photo road's", async () => {
     const pixels = await frame(1, 300);
     const photo = await analyser.analyse({ width: WIDTH, height: HEIGHT, pixels: rgbOf(pixels) });
-    const [live] = await analyseFrame(analyser, 0, pixels, WIDTH, HEIGHT);
+    const [live] = await new LiveFrames(analyser).analyse(pixels, WIDTH, HEIGHT);
     expect(Math.abs(live!.age! - photo.faces[0]!.age)).toBeLessThan(3);
   }, 60_000);
 });

@@ -101,16 +101,23 @@ export class OnDeviceAnalyser {
   /**
    * The faces of one live frame; the bitmap is moved to the worker and closed there. A face
    * found again where one of `resting` was comes back without an age, `follows` naming it:
-   * its age is not read again. Rejects when the analysis cannot start (`OnDeviceOfflineError` when its
-   * models cannot be fetched) or fails on this frame (`FrameAnalysisError`).
+   * its age is not read again. `continues` says that the frame comes from the same camera run
+   * as the one sent before it: the faces found there are then followed into it. Rejects when
+   * the analysis cannot start (`OnDeviceOfflineError` when its models cannot be fetched) or
+   * fails on this frame (`FrameAnalysisError`).
    */
   async analyseFrame(
     frame: ImageBitmap,
     resting: readonly RestingFace[] = [],
+    continues = false,
   ): Promise<FrameAnswer> {
     const running = this.start();
     await running.ready;
-    const reply = await this.ask(running, (id) => ({ type: 'frame', id, frame, resting }), [frame]);
+    const reply = await this.ask(
+      running,
+      (id) => ({ type: 'frame', id, frame, resting, continues }),
+      [frame],
+    );
     if (reply === 'timeout') throw new FrameAnalysisError('The frame took too long to analyse');
     if (reply === 'failed' || reply.type !== 'frame faces')
       throw new FrameAnalysisError('The on-device analysis worker failed');

@@ -18,6 +18,11 @@ export interface AnalyseFrameMessage {
   readonly frame: ImageBitmap;
   /** Faces whose age is known well enough: found again, they get no age. */
   readonly resting: readonly RestingFace[];
+  /**
+   * The frame comes from the same camera run as the frame sent before it, so that the faces
+   * found there may be followed into it.
+   */
+  readonly continues: boolean;
 }
 
 export type PageMessage = AnalyseMessage | AnalyseFrameMessage;

@@ -10,7 +10,7 @@ import { AssetFetchError, LICENCES_URL } from './assets';
 import { answerPicture } from './detect_answer';
 import type { DeviceNetworks } from './device_networks';
 import { errorAnswer } from './endpoint_answers';
-import { analyseFrame } from './frame_faces';
+import { LiveFrames } from './frame_faces';
 import type { AnalyseFrameMessage, EndpointAnswer, PageMessage, WorkerMessage } from './protocol';
 import { StageClock, timedNetworks } from './stage_timings';
 
@@ -41,7 +41,7 @@ const loading = (async () => {
     licences: LICENCES_URL,
     loadMs: Math.round(performance.now() - started),
   });
-  return analyser;
+  return { analyser, live: new LiveFrames(analyser) };
 })();
 loading.catch((error: unknown) =>
   scope.postMessage({
@@ -50,9 +50,6 @@ loading.catch((error: unknown) =>
     network: error instanceof AssetFetchError,
   }),
 );
-
-/** Live frames analysed: the analysis searches its tiles in turn. */
-let liveFrames = 0;
 
 /** The canvas that live frames are read through: one for the session, resized as needed. */
 let frameContext: OffscreenCanvasRenderingContext2D | null = null;
@@ -81,14 +78,14 @@ function framePixels(frame: ImageBitmap): {
   }
 }
 
-async function answerFrame({ id, frame, resting }: AnalyseFrameMessage): Promise<void> {
+async function answerFrame({ id, frame, resting, continues }: AnalyseFrameMessage): Promise<void> {
   try {
-    const analyser = await loading;
+    const { live } = await loading;
     clock.take();
     const start = performance.now();
     const { rgba, width, height } = framePixels(frame);
     clock.add('frame pixels', performance.now() - start);
-    const faces = await analyseFrame(analyser, liveFrames++, rgba, width, height, resting);
+    const faces = await live.analyse(rgba, width, height, resting, continues);
     const timings = clock.take();
     const timed = Object.values(timings).reduce((sum, ms) => sum + ms, 0);
     const total = performance.now() - start;
@@ -111,7 +108,7 @@ scope.onmessage = ({ data }) => {
   void (async () => {
     let result: EndpointAnswer;
     try {
-      result = await answerPicture(await loading, data.picture);
+      result = await answerPicture((await loading).analyser, data.picture);
     } catch (error) {
       // The page has been told of a failed start already; it never sends after that.
       result = errorAnswer(500, 'internal', `The analysis failed: ${text(error)}`);

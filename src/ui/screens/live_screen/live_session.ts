@@ -20,7 +20,12 @@ import { EASING, easeBox, easeOffset, livePhoto } from './live_photo';
 /** What the live view needs of the on-device analysis. */
 export interface FrameAnalyser {
   warmUp(): Promise<unknown>;
-  analyseFrame(frame: ImageBitmap, resting: readonly RestingFace[]): Promise<FrameAnswer>;
+  /** `continues`: the frame before it came from the same camera run. */
+  analyseFrame(
+    frame: ImageBitmap,
+    resting: readonly RestingFace[],
+    continues: boolean,
+  ): Promise<FrameAnswer>;
 }
 
 export type LiveStatus =
@@ -167,6 +172,7 @@ export class LiveSession {
 
   private async analyseFrames(run: number, analyser: FrameAnalyser): Promise<void> {
     let analysed = 0;
+    let continues = false;
     while (run === this.run) {
       analysed = await this.frames.newerThan(analysed);
       if (run !== this.run) return;
@@ -182,7 +188,8 @@ export class LiveSession {
           resizeHeight: Math.round(videoHeight * scale),
         });
         if (run !== this.run) return frame.close();
-        answer = await analyser.analyseFrame(frame, this.tracker.resting(captured));
+        answer = await analyser.analyseFrame(frame, this.tracker.resting(captured), continues);
+        continues = true;
       } catch {
         if (run !== this.run) return;
         this.stop();
