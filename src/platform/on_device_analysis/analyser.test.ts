@@ -161,18 +161,18 @@ describe('live frames on the device', () => {
   const face = { x: 10, y: 20, width: 30, height: 40, score: 0.9, age: 31.4 };
   const resting = [{ id: 4, box: { x: 50, y: 20, width: 30, height: 40 } }];
 
-  it('answers a frame with its faces and timings, the resting faces sent along', async () => {
+  it('answers a frame with its faces and timings, the resting faces and whether it continues sent along', async () => {
     const worker = new ScriptedWorker((self, message) =>
       self.reply({ type: 'frame faces', id: message.id, faces: [face], timings: { total: 12 } }),
     );
     const { analyser } = analyserOver(worker);
     void analyser.warmUp();
     worker.reply({ type: 'ready', ...FACTS });
-    expect(await analyser.analyseFrame(frame, resting)).toEqual({
+    expect(await analyser.analyseFrame(frame, resting, true)).toEqual({
       faces: [face],
       timings: { total: 12 },
     });
-    expect(worker.sent[0]).toMatchObject({ type: 'frame', frame, resting });
+    expect(worker.sent[0]).toMatchObject({ type: 'frame', frame, resting, continues: true });
   });
 
   it.each([
