@@ -140,14 +140,6 @@ function toPhoto(candidate: Candidate, window: Window): FoundFace {
   };
 }
 
-/** The square round a face's box, turned by its roll, that its crops are taken from. */
-const geometryOf = (face: FoundFace) => ({
-  centerX: face.x + face.width / 2,
-  centerY: face.y + face.height / 2,
-  side: Math.max(face.width, face.height),
-  angle: face.roll,
-});
-
 /**
  * Pure analysis over networks handed in by its home (the service's worker threads or the
  * browser's on-device worker); it reads no files and imports no platform code.
@@ -197,16 +189,9 @@ export class FaceAnalyser {
     found: readonly FoundFace[],
     facesInPhoto = found.length,
     options: AnalysisOptions = PHOTO_ANALYSIS,
-    landmarks?: readonly CentredBox[],
   ): Promise<DetectedFace[]> {
     if (found.length === 0) return [];
-    const { geometries, views } = await this.ageViewsOf(
-      request,
-      found,
-      facesInPhoto,
-      options,
-      landmarks,
-    );
+    const { geometries, views } = await this.ageViewsOf(request, found, facesInPhoto, options);
     // In batches, so that a crowd does not hold every crop at once.
     const estimates: AgeEstimate[] = [];
     const facesPerBatch = Math.max(1, Math.floor(AGE_BATCH / views[0]!.length));
@@ -231,31 +216,22 @@ export class FaceAnalyser {
     });
   }
 
-  /**
-   * The grown box of each face's landmarks, found on a square of its box levelled by its
-   * roll. A face seen in an earlier frame is found again this way, from its box there.
-   */
-  landmarks(request: AnalysisRequest, faces: readonly FoundFace[]): Promise<CentredBox[]> {
-    return this.landmarkBoxes(request, faces.map(geometryOf));
-  }
-
-  /**
-   * Each face's eye line and the age model's views of it; `known` are the faces' landmark
-   * boxes where they have been found already.
-   */
+  /** Each face's eye line and the age model's views of it. */
   private async ageViewsOf(
     request: AnalysisRequest,
     found: readonly FoundFace[],
     facesInPhoto: number,
     options: AnalysisOptions,
-    known?: readonly CentredBox[],
   ) {
-    const geometries = found.map(geometryOf);
+    const geometries = found.map((face) => ({
+      centerX: face.x + face.width / 2,
+      centerY: face.y + face.height / 2,
+      side: Math.max(face.width, face.height),
+      angle: face.roll,
+    }));
     // Landmarks cost a model run per face: only photos of one or two people get them.
     const boxes =
-      facesInPhoto <= MIRRORED_UP_TO
-        ? (known ?? (await this.landmarkBoxes(request, geometries)))
-        : [];
+      facesInPhoto <= MIRRORED_UP_TO ? await this.landmarkBoxes(request, geometries) : [];
     const views = geometries.map((geometry, index) => {
       const box = boxes[index];
       return ageViews(

@@ -1,8 +1,8 @@
 /**
  * Live frames down the analysis's cheap road, on the real networks: a crowd of small faces is
  * found within one round of tiles at two detector runs a frame, faces are followed between
- * detector runs by their landmarks to where the detector would put them, a resting face is
- * found again without an age, and a face's live age stays near the photo road's.
+ * detector runs to where they moved, a resting face is found again without an age, and a
+ * face's live age stays near the photo road's.
  */
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -109,36 +109,19 @@ describe('live frames down the cheap road', () => {
       detectorRuns = 0;
       const followed = byX(await live.analyse(moved, WIDTH, HEIGHT, [], true));
       expect(detectorRuns).toBe(0);
-      // Faces of 40 pixels and more are followed (a smaller one may be let go till the next
-      // detector run), each to its box moved by the shift, within a few pixels, with an age.
-      const large = first.filter((face) => (face.width / 100) * WIDTH >= 40);
-      expect(followed.length).toBeGreaterThanOrEqual(large.length);
+      // Every face is followed, each to its box moved by the shift, within a pixel or two,
+      // with an age.
+      expect(followed).toHaveLength(first.length);
       for (const face of followed) {
         const [before] = first.filter((other) => matchByOverlap([face], [other]).length > 0);
         expect(before).toBeDefined();
         expect(face.age).toBeGreaterThan(0);
-        expect(Math.abs(face.x - before!.x - (shift.x / WIDTH) * 100)).toBeLessThan(0.6);
-        expect(Math.abs(face.y - before!.y - (shift.y / HEIGHT) * 100)).toBeLessThan(0.6);
-        expect(Math.abs(face.width / before!.width - 1)).toBeLessThan(0.1);
+        expect(Math.abs(face.x - before!.x - (shift.x / WIDTH) * 100)).toBeLessThan(0.25);
+        expect(Math.abs(face.y - before!.y - (shift.y / HEIGHT) * 100)).toBeLessThan(0.25);
       }
-
-      detectorRuns = 0;
-      await live.analyse(moved, WIDTH, HEIGHT, [], true);
-      expect(detectorRuns, 'the detector runs again on the next frame').toBeGreaterThan(0);
-      detectorRuns = 0;
-      await live.analyse(still, WIDTH, HEIGHT, [], false);
-      expect(detectorRuns, 'a frame of a new camera run is searched afresh').toBeGreaterThan(0);
     },
     60_000,
   );
-
-  it('lets a followed face go when its landmarks find it gone', async () => {
-    const live = new LiveFrames(analyser);
-    expect(await live.analyse(await frame(1, 300), WIDTH, HEIGHT)).toHaveLength(1);
-    detectorRuns = 0;
-    expect(await live.analyse(await frame(0, 300), WIDTH, HEIGHT, [], true)).toEqual([]);
-    expect(detectorRuns).toBe(0);
-  }, 60_000);
 
   it('finds a resting face again without an age, and reads the others', async () => {
     const pixels = await frame(2, 200);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CentredBox } from '../../../face_analysis/age_views';
 import type { FoundFace } from '../../../face_analysis/face_analyser';
 import type { DetectedFace } from '../../../face_analysis/faces';
+import { texturedFrame } from '../../../tests/fixtures/textured_frames';
 import { DEFAULT_FOLLOWING, LiveFrames, type FrameFaceAnalyser } from './frame_faces';
 
 const WIDTH = 200;
@@ -24,36 +24,27 @@ const face = (x: number): FoundFace => ({
 });
 
 /**
- * An analysis that finds `count` faces side by side, whose landmarks lie where their boxes
- * are; it notes which network each frame ran and what each description was handed.
+ * An analysis that finds `count` faces side by side; it notes each detector run and the faces
+ * it is asked to describe.
  */
 function scriptedAnalyser(count: number) {
   const runs: string[] = [];
-  const handed: Array<readonly CentredBox[] | undefined> = [];
+  const described: FoundFace[][] = [];
   const analyser: FrameFaceAnalyser = {
     detect: async () => {
       runs.push('detector');
       return Array.from({ length: count }, (_, index) => face(10 + index * 25));
     },
-    landmarks: async (_request, faces) => {
-      runs.push('landmarks');
-      return faces.map((found) => ({
-        centerX: found.x + found.width / 2,
-        centerY: found.y + found.height / 2,
-        width: found.width,
-        height: found.height,
-        angle: 0,
-      }));
-    },
-    describe: async (_request, found, _inPhoto, _options, landmarks) => {
-      handed.push(landmarks);
+    describe: async (_request, found) => {
+      described.push([...found]);
       return found.map((_, index) => ({ age: 30 + index }) as DetectedFace);
     },
   };
-  return { analyser, runs, handed };
+  return { analyser, runs, described };
 }
 
-const pixels = (width = WIDTH, height = HEIGHT) => new Uint8Array(width * height * 4);
+const pixels = (width = WIDTH, height = HEIGHT, dx = 0) =>
+  texturedFrame(width, height, { dx, channels: 4 });
 
 describe('live frames, detector runs and the frames between', () => {
   it.each([
@@ -86,18 +77,39 @@ describe('live frames, detector runs and the frames between', () => {
     expect(runs).toContain('detector');
   });
 
-  it('gives a followed resting face no age and the others theirs from the landmarks just found', async () => {
-    const { analyser, handed } = scriptedAnalyser(2);
+  it('moves the followed faces with the picture, a resting one without an age, the others described there', async () => {
+    const { analyser, described } = scriptedAnalyser(2);
     const live = new LiveFrames(analyser);
-    const [first] = await live.analyse(pixels(), WIDTH, HEIGHT);
-    handed.length = 0;
-    const faces = await live.analyse(pixels(), WIDTH, HEIGHT, [{ id: 3, box: first! }], true);
-    expect(faces).toEqual([
-      { x: 5, y: 30, width: 10, height: 20, score: 0.9, follows: 3 },
-      expect.objectContaining({ age: 30, x: 17.5 }),
-    ]);
+    const [first, second] = await live.analyse(pixels(), WIDTH, HEIGHT);
+    described.length = 0;
+    // 4 pixels of 200 are 2 % of the frame.
+    const faces = await live.analyse(
+      pixels(WIDTH, HEIGHT, 4),
+      WIDTH,
+      HEIGHT,
+      [{ id: 3, box: first! }],
+      true,
+    );
+    expect(faces).toHaveLength(2);
+    expect(faces[0]).toMatchObject({
+      follows: 3,
+      y: expect.closeTo(first!.y, 0),
+      width: first!.width,
+    });
     expect(faces[0]).not.toHaveProperty('age');
-    // The described face's landmark box, found on this frame, not looked for again.
-    expect(handed).toEqual([[expect.objectContaining({ centerX: 45, centerY: 40 })]]);
+    expect(faces[0]!.x - first!.x).toBeCloseTo(2, 0);
+    expect(faces[1]).toMatchObject({ age: 30, y: expect.closeTo(second!.y, 0) });
+    expect(faces[1]!.x - second!.x).toBeCloseTo(2, 0);
+    expect(described).toEqual([
+      [expect.objectContaining({ x: expect.closeTo(39, 0), y: expect.closeTo(30, 0) })],
+    ]);
+  });
+
+  it('lets a face go that is not found again', async () => {
+    const { analyser } = scriptedAnalyser(1);
+    const live = new LiveFrames(analyser);
+    await live.analyse(pixels(), WIDTH, HEIGHT);
+    const blank = new Uint8Array(WIDTH * HEIGHT * 4).fill(200);
+    expect(await live.analyse(blank, WIDTH, HEIGHT, [], true)).toEqual([]);
   });
 });
