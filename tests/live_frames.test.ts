@@ -12,7 +12,7 @@ import { tfjsNetworks } from '../face_analysis/runtimes/tfjs/tfjs_networks';
 import { nodeAnalysisRuntime } from '../server/analysis/node_runtime';
 import { portraitPath } from './fixtures/portraits';
 import { matchByOverlap } from '../src/platform/on_device_analysis/frame_boxes';
-import { LiveFrames } from '../src/platform/on_device_analysis/frame_faces';
+import { DEFAULT_FOLLOWING, LiveFrames } from '../src/platform/on_device_analysis/frame_faces';
 import type { FrameFace } from '../src/platform/on_device_analysis/protocol';
 
 const WIDTH = 640;
@@ -78,10 +78,10 @@ describe('live frames down the cheap road', () => {
     const photoRuns = detectorRuns;
     expect(photo.faces).toHaveLength(5);
 
-    // Four detector frames, each with a frame between whose faces are followed.
+    // Four detector frames, each with the frames after it whose faces are followed.
     const live = new LiveFrames(analyser);
     const seen: FrameFace[] = [];
-    for (let number = 0; number < 8; number += 1) {
+    for (let number = 0; number < 4 * DEFAULT_FOLLOWING.detectorEvery; number += 1) {
       detectorRuns = 0;
       const faces = await live.analyse(pixels, WIDTH, HEIGHT, [], true);
       expect(detectorRuns).toBeLessThanOrEqual(2);

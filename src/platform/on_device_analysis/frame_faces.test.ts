@@ -48,8 +48,9 @@ const pixels = (width = WIDTH, height = HEIGHT, dx = 0) =>
 
 describe('live frames, detector runs and the frames between', () => {
   it.each([
-    ['a face, one detector frame in two', 1, DEFAULT_FOLLOWING, ['d', 'f', 'd', 'f']],
-    ['a face, one in three', 1, { ...DEFAULT_FOLLOWING, detectorEvery: 3 }, ['d', 'f', 'f', 'd']],
+    ['a face, one detector frame in three', 1, DEFAULT_FOLLOWING, ['d', 'f', 'f', 'd', 'f']],
+    ['a face, one in two', 1, { ...DEFAULT_FOLLOWING, detectorEvery: 2 }, ['d', 'f', 'd', 'f']],
+    ['a face, every frame', 1, { ...DEFAULT_FOLLOWING, detectorEvery: 1 }, ['d', 'd', 'd']],
     ['a crowd too large to follow', 3, { ...DEFAULT_FOLLOWING, followUpTo: 2 }, ['d', 'd', 'd']],
     ['no faces', 0, DEFAULT_FOLLOWING, ['d', 'd', 'd']],
   ] as const)('%s', async (_case, count, settings, kinds) => {
