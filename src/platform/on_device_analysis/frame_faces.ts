@@ -19,6 +19,7 @@ import { matchByOverlap } from './frame_boxes';
 import { followPatch, greyHalf, type GreyFrame } from './patch_following';
 import type { FrameBox, FrameFace, RestingFace } from './protocol';
 import { rgbOfRgba } from './rgb_pixels';
+import type { StageClock } from './stage_timings';
 
 /** What frames need of the analysis (the shared `FaceAnalyser`). */
 export type FrameFaceAnalyser = Pick<FaceAnalyser, 'detect' | 'describe'>;
@@ -72,9 +73,11 @@ export class LiveFrames {
   private last: { readonly faces: readonly FoundFace[]; readonly grey: GreyFrame } | null = null;
   private lastSize = { width: 0, height: 0 };
 
+  /** `clock` is told how long following takes, frame by frame. */
   constructor(
     private readonly analyser: FrameFaceAnalyser,
     private readonly settings: FollowingSettings = DEFAULT_FOLLOWING,
+    private readonly clock?: Pick<StageClock, 'add'>,
   ) {}
 
   /**
@@ -90,7 +93,10 @@ export class LiveFrames {
     continues = false,
   ): Promise<FrameFace[]> {
     const request = { width, height, pixels: rgbOfRgba(rgba) };
+    // Following costs the grey copy on every frame, and the search on the frames between.
+    let start = performance.now();
     const grey = greyHalf(request.pixels, width, height);
+    this.clock?.add('following', performance.now() - start);
     const sameSize = this.lastSize.width === width && this.lastSize.height === height;
     const last = continues && sameSize ? this.last : null;
     this.lastSize = { width, height };
@@ -99,10 +105,12 @@ export class LiveFrames {
     let found: FoundFace[];
     if (last !== null && this.sinceDetector + 1 < this.settings.detectorEvery) {
       this.sinceDetector += 1;
+      start = performance.now();
       found = last.faces.flatMap((face) => {
         const shift = followPatch(last.grey, grey, face);
         return shift === null ? [] : [movedFace(face, shift.dx, shift.dy)];
       });
+      this.clock?.add('following', performance.now() - start);
     } else {
       this.sinceDetector = 0;
       const options = liveFrameAnalysis(this.detectorFrames++);

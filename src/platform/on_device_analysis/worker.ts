@@ -10,7 +10,7 @@ import { AssetFetchError, LICENCES_URL } from './assets';
 import { answerPicture } from './detect_answer';
 import type { DeviceNetworks } from './device_networks';
 import { errorAnswer } from './endpoint_answers';
-import { LiveFrames } from './frame_faces';
+import { DEFAULT_FOLLOWING, LiveFrames } from './frame_faces';
 import type { AnalyseFrameMessage, EndpointAnswer, PageMessage, WorkerMessage } from './protocol';
 import { StageClock, timedNetworks } from './stage_timings';
 
@@ -41,7 +41,7 @@ const loading = (async () => {
     licences: LICENCES_URL,
     loadMs: Math.round(performance.now() - started),
   });
-  return { analyser, live: new LiveFrames(analyser) };
+  return { analyser, live: new LiveFrames(analyser, DEFAULT_FOLLOWING, clock) };
 })();
 loading.catch((error: unknown) =>
   scope.postMessage({
