@@ -30,12 +30,14 @@ describe('greyHalf', () => {
 
 describe('followPatch', () => {
   it.each([
-    ['a still face', 0, 0],
-    ['a face moved right and up', 6, -4],
-    ['a face moved left and down, by odd pixels', -7, 9],
-  ])('finds %s where it moved', (_case, dx, dy) => {
+    ['a still face', 0, 0, face],
+    ['a face moved right and up', 6, -4, face],
+    ['a face moved left and down, by odd pixels', -7, 9, face],
+    // Sampled every other half pixel, and searched so first.
+    ['a large face', -7, 3, { x: 30, y: 10, width: 100, height: 100 }],
+  ])('finds %s where it moved', (_case, dx, dy, box) => {
     const now = grey(texturedFrame(WIDTH, HEIGHT, { dx, dy }));
-    expectShift(followPatch(before, now, face), dx, dy);
+    expectShift(followPatch(before, now, box), dx, dy);
   });
 
   it('finds a face whose light changed, and one cut by the frame’s edge', () => {

@@ -1,9 +1,9 @@
 /**
  * A face found again in the next frame by its look alone: the patch of the last frame under
- * its box is searched for in the new frame, at every shift up to a quarter of the face's side,
- * by normalised cross-correlation (so that a change of light does not matter). It costs about
- * a millisecond a face, against tens for a run of the detector or the landmark network. Pure
- * code over grey pixels.
+ * its box is searched for in the new frame, at shifts up to a quarter of the face's side, by
+ * normalised cross-correlation (so that a change of light does not matter). It costs a
+ * millisecond or two a face, against tens for a run of the detector or the landmark network.
+ * Pure code over grey pixels.
  */
 import type { Box } from '../../../face_analysis/detection_geometry';
 
@@ -98,13 +98,22 @@ export function followPatch(
   // A plain patch (a wall, a blank frame) matches anywhere as well as anywhere else.
   if (patchSquares < count) return null;
   const reach = Math.max(2, Math.ceil(settings.maxMove * side));
-  const span = 2 * reach + 1;
-  const scores = new Float32Array(span * span).fill(-Infinity);
   const pixels = now.pixels;
-  for (let dy = -reach; dy <= reach; dy += 1) {
-    if (ys[0]! + dy < 0 || ys[ys.length - 1]! + dy >= height) continue;
-    for (let dx = -reach; dx <= reach; dx += 1) {
-      if (xs[0]! + dx < 0 || xs[xs.length - 1]! + dx >= width) continue;
+  const known = new Map<number, number>();
+  /** The correlation at a shift, in half pixels; −Infinity where the patch leaves the frame. */
+  const scoreAt = (dx: number, dy: number): number => {
+    const key = dy * 4096 + dx;
+    const seen = known.get(key);
+    if (seen !== undefined) return seen;
+    let score = -Infinity;
+    const inside =
+      Math.abs(dx) <= reach &&
+      Math.abs(dy) <= reach &&
+      ys[0]! + dy >= 0 &&
+      ys[ys.length - 1]! + dy < height &&
+      xs[0]! + dx >= 0 &&
+      xs[xs.length - 1]! + dx < width;
+    if (inside) {
       let sum = 0;
       let squares = 0;
       let cross = 0;
@@ -120,22 +129,29 @@ export function followPatch(
       }
       const spread = squares - (sum * sum) / count;
       // The patch sums to nothing, so the cross sum needs no mean taken off.
-      scores[(dy + reach) * span + dx + reach] =
-        spread > 0 ? cross / Math.sqrt(patchSquares * spread) : 0;
+      score = spread > 0 ? cross / Math.sqrt(patchSquares * spread) : 0;
     }
-  }
-  let best = 0;
-  for (let index = 1; index < scores.length; index += 1)
-    if (scores[index]! > scores[best]!) best = index;
-  const match = scores[best]!;
+    known.set(key, score);
+    return score;
+  };
+  let best = { dx: 0, dy: 0, score: -Infinity };
+  const consider = (dx: number, dy: number) => {
+    const score = scoreAt(dx, dy);
+    if (score > best.score) best = { dx, dy, score };
+  };
+  // Shifts a sample apart first (a face's look changes little over so short a way), then every
+  // shift round the best of them.
+  const coarse = Math.floor(reach / step);
+  for (let y = -coarse; y <= coarse; y += 1)
+    for (let x = -coarse; x <= coarse; x += 1) consider(x * step, y * step);
+  const centre = best;
+  for (let dy = centre.dy - step + 1; dy < centre.dy + step; dy += 1)
+    for (let dx = centre.dx - step + 1; dx < centre.dx + step; dx += 1) consider(dx, dy);
+  const match = best.score;
   if (!(match >= settings.minMatch)) return null;
-  const [bx, by] = [best % span, Math.floor(best / span)];
-  const at = (x: number, y: number) =>
-    x < 0 || y < 0 || x >= span || y >= span ? -Infinity : scores[y * span + x]!;
-  const fine = (a: number, c: number) => (Number.isFinite(a) && Number.isFinite(c) ? [a, c] : null);
-  const alongX = fine(at(bx - 1, by), at(bx + 1, by));
-  const alongY = fine(at(bx, by - 1), at(bx, by + 1));
-  const subX = alongX === null ? 0 : peak(alongX[0]!, match, alongX[1]!);
-  const subY = alongY === null ? 0 : peak(alongY[0]!, match, alongY[1]!);
-  return { dx: (bx - reach + subX) * 2, dy: (by - reach + subY) * 2, match };
+  const sub = (a: number, c: number) =>
+    Number.isFinite(a) && Number.isFinite(c) ? peak(a, match, c) : 0;
+  const subX = sub(scoreAt(best.dx - 1, best.dy), scoreAt(best.dx + 1, best.dy));
+  const subY = sub(scoreAt(best.dx, best.dy - 1), scoreAt(best.dx, best.dy + 1));
+  return { dx: (best.dx + subX) * 2, dy: (best.dy + subY) * 2, match };
 }
