@@ -1,9 +1,9 @@
 /**
  * The faces of live frames: each frame's pixels in, each face's box in percent and its raw age
  * out. Live frames take the analysis's cheap road. The detector runs on one frame in
- * `detectorEvery` (three); on the frames between, the faces of the frame before are found again in
- * this frame's own pixels by their look (`patch_following.ts`), which costs a small share of
- * a detector run, and each box moves by as much as its face did. Those frames find no new
+ * `detectorEvery` (three); on the frames between, the faces of the frame before are found
+ * again in this frame's own pixels by their look (`patch_following.ts`), which costs a small
+ * share of a detector run, and each box moves by as much as its face did. Those frames find no new
  * face; the next detector run does, and drops the faces that are gone. A face the page says is
  * resting (its age known well enough) gets no age this frame; the others get theirs from this
  * frame, where their boxes now are.
@@ -28,7 +28,7 @@ export interface FollowingSettings {
   /** The detector runs on one frame in this many; 1 runs it on every frame. */
   readonly detectorEvery: number;
   /**
-   * Frames with more faces than this are all detector frames: at a millisecond or so a face,
+   * Frames with more faces than this are all detector frames: at a millisecond or two a face,
    * a large crowd would cost as much to follow as to detect.
    */
   readonly followUpTo: number;
@@ -36,7 +36,8 @@ export interface FollowingSettings {
 
 /**
  * Measured on the live bench side by side with one frame in two: 1.15 times the frames a
- * second for one face, 1.3 times for five, and the detector still runs about as often a second.
+ * second for one face and 1.3 times for five, while the detector runs 0.8 times as often a
+ * second (new faces are found a little later).
  */
 export const DEFAULT_FOLLOWING: FollowingSettings = { detectorEvery: 3, followUpTo: 20 };
 
