@@ -30,7 +30,13 @@ import { FACE_CROP, LANDMARK_POINTS, type FaceNetworks } from './face_networks';
 import type { DetectedFace, PixelPoint } from './faces';
 import type { FaceAnalysis } from './analysed_photo';
 import { ALL_QUARTER_TURNS, fitsView, unturnCandidate, type QuarterTurns } from './quarter_turns';
-import { mergeTurnedViews } from './turned_views';
+import {
+  finalFaces,
+  isClose,
+  settleByCloseLook,
+  voteTurnedViews,
+  type Ballot,
+} from './turned_views';
 import type { AnalysisRequest } from './worker_protocol';
 
 export interface DetectionSettings {
@@ -62,6 +68,15 @@ export interface DetectionSettings {
    * start in the vote (in detector score): most photos are taken upright.
    */
   readonly uprightLead: number;
+  /**
+   * Where the vote is close, the two leading quarters each look again at a square of this many
+   * times the face's box round the face alone: the detector is more decisive where the face is
+   * larger in its view and nothing else is. At 2.5 times the box, the looks settled fewer
+   * votes right; from 4.5 to 8 times, about as many.
+   */
+  readonly closeLookSide: number;
+  /** How much a close look's score above `minScore` counts, against the vote's. */
+  readonly closeLookWeight: number;
 }
 
 export const DEFAULT_DETECTION: DetectionSettings = {
@@ -74,6 +89,8 @@ export const DEFAULT_DETECTION: DetectionSettings = {
   closeUpShare: 0.3,
   uprightSure: 0.9,
   uprightLead: 0.05,
+  closeLookSide: 5,
+  closeLookWeight: 2,
 };
 
 /** How far the analysis goes for one picture. */
@@ -284,11 +301,40 @@ export class FaceAnalyser {
       const views = [{ turns: 0 as QuarterTurns, faces: upright }];
       for (const turns of ALL_QUARTER_TURNS.slice(1))
         views.push({ turns, faces: await search(window, turns) });
-      return mergeTurnedViews(views, {
+      const ballots = voteTurnedViews(views, {
         minScore: settings.minScore,
         loneSure: settings.uprightSure,
         uprightLead: settings.uprightLead,
       });
+      const faces: Found[] = [];
+      for (const ballot of ballots) faces.push(await settle(ballot));
+      return finalFaces(faces);
+    };
+    // The surest finding of a close look, turned by `turns`, that stands upright there and
+    // lies on the face.
+    const closeLook = async (face: Found, turns: QuarterTurns): Promise<number | undefined> => {
+      const side = Math.max(face.width, face.height) * settings.closeLookSide;
+      const [centreX, centreY] = [face.x + face.width / 2, face.y + face.height / 2];
+      const window = { x: centreX - side / 2, y: centreY - side / 2, side };
+      const scores = (await search(window, turns))
+        .filter(
+          (found) =>
+            fitsView(found.roll, turns) &&
+            Math.abs(found.x + found.width / 2 - centreX) <= face.width / 2 &&
+            Math.abs(found.y + found.height / 2 - centreY) <= face.height / 2,
+        )
+        .map((found) => found.score);
+      return scores.length > 0 ? Math.max(...scores) : undefined;
+    };
+    const lookSettings = { minScore: settings.minScore, weight: settings.closeLookWeight };
+    const settle = async (ballot: Ballot<Found>): Promise<Found> => {
+      if (!isClose(ballot, lookSettings)) return ballot.winner.face;
+      const { winner, runnerUp } = ballot;
+      const looks = [
+        await closeLook(winner.face, winner.quarter),
+        await closeLook(winner.face, runnerUp.quarter),
+      ] as const;
+      return settleByCloseLook(ballot, looks, lookSettings).face;
     };
     try {
       const whole = wholeView(width, height, settings);

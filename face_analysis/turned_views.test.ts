@@ -8,7 +8,15 @@ import {
   unturnPoint,
   type QuarterTurns,
 } from './quarter_turns';
-import { mergeTurnedViews, uprightView } from './turned_views';
+import {
+  isClose,
+  mergeTurnedViews,
+  settleByCloseLook,
+  uprightView,
+  voteTurnedViews,
+  type Ballot,
+  type QuarterReading,
+} from './turned_views';
 
 const degrees = (value: number) => (value * Math.PI) / 180;
 
@@ -194,5 +202,67 @@ describe('merging the turned views', () => {
     expect(dropCrossedFaces([upright, face(150, 0.6, 20)])).toHaveLength(2);
     // Crossed but apart: two people, one lying down.
     expect(dropCrossedFaces([upright, face(300, 0.6, 90)])).toHaveLength(2);
+  });
+});
+
+describe('settling a close vote with a close look', () => {
+  const face = (score: number, roll: number) => ({
+    x: 100,
+    y: 100,
+    width: 100,
+    height: 100,
+    score,
+    roll: degrees(roll),
+  });
+
+  it("reports the runner-up quarter with its vote and its own view's finding", () => {
+    const upright = face(0.7, 3);
+    const upsideDown = face(0.8, 178);
+    const [ballot, ...rest] = voteTurnedViews(
+      [
+        { turns: 0, faces: [upright] },
+        { turns: 1, faces: [face(0.6, 2)] },
+        { turns: 2, faces: [upsideDown] },
+      ],
+      { minScore: 0.5, loneSure: 0.9, uprightLead: 0.05 },
+    );
+    expect(rest).toHaveLength(0);
+    // Upright: 0.05 + 0.2 + 0.1; upside down: 0.3.
+    expect(ballot!.winner).toMatchObject({ quarter: 0, face: upright });
+    expect(ballot!.winner.vote).toBeCloseTo(0.35);
+    expect(ballot!.runnerUp).toMatchObject({ quarter: 2, face: upsideDown });
+    expect(ballot!.runnerUp!.vote).toBeCloseTo(0.3);
+  });
+
+  const reading = (quarter: QuarterTurns, vote: number): QuarterReading<QuarterTurns> => ({
+    quarter,
+    face: quarter,
+    vote,
+  });
+  const ballot = (winnerVote: number, runnerUpVote: number) => ({
+    winner: reading(0, winnerVote),
+    runnerUp: reading(2, runnerUpVote),
+  });
+  const lookSettings = { minScore: 0.5, weight: 2 };
+
+  it.each([
+    ['a lead the looks could still overturn', ballot(0.6, 0.2), true],
+    ['a lead no look can overturn (2 × (1 − 0.5))', ballot(1.3, 0.3), false],
+    ['a single quarter', { winner: reading(0, 0.1) }, false],
+  ] as const)('%s: close %s', (_, votes, close) => {
+    expect(isClose(votes as Ballot<QuarterTurns>, lookSettings)).toBe(close);
+  });
+
+  // Each case: the votes, the looks' scores (winner's, runner-up's), and the quarter chosen.
+  it.each([
+    ['the looks agree with the vote', [0.3, 0.25], [0.9, 0.6], 0],
+    ['a clearly surer look overturns a small lead', [0.3, 0.25], [0.6, 0.9], 2],
+    ['a slightly surer look does not overturn a larger lead', [0.6, 0.2], [0.7, 0.8], 0],
+    ["the winner's look finds nothing", [0.3, 0.1], [undefined, 0.7], 2],
+    ['neither look finds the face: the vote stands', [0.3, 0.25], [undefined, undefined], 0],
+    ['equal totals keep the winner', [0.5, 0.25], [0.75, 0.875], 0],
+  ] as const)('%s', (_, [winnerVote, runnerUpVote], looks, quarter) => {
+    const chosen = settleByCloseLook(ballot(winnerVote, runnerUpVote), looks, lookSettings);
+    expect(chosen.quarter).toBe(quarter);
   });
 });

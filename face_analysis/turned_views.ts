@@ -48,22 +48,35 @@ function sameFace(a: Oriented, b: Oriented, maxIou = 0.3, maxContained = 0.6): b
   );
 }
 
+/** A face's reading in one quarter: the finding that stands for it and the quarter's vote. */
+export interface QuarterReading<T> {
+  readonly quarter: QuarterTurns;
+  readonly face: T;
+  readonly vote: number;
+}
+
+/** The quarter that won a face's vote, and the runner-up where another quarter had votes. */
+export interface Ballot<T> {
+  readonly winner: QuarterReading<T>;
+  readonly runnerUp?: QuarterReading<T>;
+}
+
 /**
- * One finding per face, most confident first: of the findings of one face, the view that sees
- * it upright in the quarter that the views' votes chose, else the most confident finding that
- * places it in that quarter. Each finding votes for the quarter it reports with its score above
- * `minScore`: the views that see a face sideways or upside down often misread it, and do so
- * with scores just over the threshold, so counting whole scores let two or three such weak
- * readings outvote the one sure upright view. Most photos are taken upright: that quarter
- * starts `uprightLead` ahead. A real face is seen by several views; a finding
- * of one turned view alone is kept only when at least `loneSure` sure, so that four views do
- * not bring four times the false finds of one; the untouched view's upright readings are kept
- * as that view alone keeps them.
+ * The views' vote on each face, most confident first. Each finding votes for the quarter it
+ * reports with its score above `minScore`: the views that see a face sideways or upside down
+ * often misread it, and do so with scores just over the threshold, so counting whole scores
+ * let two or three such weak readings outvote the one sure upright view. Most photos are taken
+ * upright: that quarter starts `uprightLead` ahead. Only quarters that some finding reports
+ * can win; a tie goes to the surest finding's. A quarter's finding is the view's that sees
+ * the face upright in it, else the most confident finding that places it there. A real face is
+ * seen by several views; a finding of one turned view alone is kept only when at least
+ * `loneSure` sure, so that four views do not bring four times the false finds of one; the
+ * untouched view's upright readings are kept as that view alone keeps them.
  */
-export function mergeTurnedViews<T extends Oriented>(
+export function voteTurnedViews<T extends Oriented>(
   views: ReadonlyArray<ViewFindings<T>>,
   { minScore, loneSure, uprightLead }: MergeSettings,
-): T[] {
+): Array<Ballot<T>> {
   const findings = views
     .flatMap(({ turns, faces }) => suppressOverlaps(faces).map((face) => ({ face, turns })))
     .sort((a, b) => b.face.score - a.face.score);
@@ -79,18 +92,73 @@ export function mergeTurnedViews<T extends Oriented>(
       members[0]!.face.score >= loneSure ||
       readsUpright(members[0]!),
   );
-  const chosen = seen.map((members) => {
-    // Only quarters that some finding reports can win; a tie goes to the surest finding's.
+  return seen.map((members) => {
+    // A map keeps the order quarters were first reported in: the surest finding's first.
     const votes = new Map<QuarterTurns, number>();
     for (const { face } of members) {
       const reported = uprightView(face.roll);
       const start = votes.get(reported) ?? (reported === 0 ? uprightLead : 0);
       votes.set(reported, start + face.score - minScore);
     }
-    const [quarter] = [...votes].reduce((best, vote) => (vote[1] > best[1] ? vote : best));
-    const agreeing = members.filter(({ face }) => uprightView(face.roll) === quarter);
-    // Members are sorted by score: the first of the upright view's, else the first agreeing.
-    return (agreeing.find(({ turns }) => turns === quarter) ?? agreeing[0]!).face;
+    const readings = [...votes]
+      .map(([quarter, vote]): QuarterReading<T> => {
+        const agreeing = members.filter(({ face }) => uprightView(face.roll) === quarter);
+        // Members are sorted by score: the first of the upright view's, else the first agreeing.
+        const face = (agreeing.find(({ turns }) => turns === quarter) ?? agreeing[0]!).face;
+        return { quarter, face, vote };
+      })
+      // Stable: equal votes keep the surest finding's quarter first.
+      .sort((a, b) => b.vote - a.vote);
+    return readings.length > 1
+      ? { winner: readings[0]!, runnerUp: readings[1]! }
+      : { winner: readings[0]! };
   });
-  return dropCrossedFaces(chosen).sort((a, b) => b.score - a.score);
+}
+
+/** Faces that overlap surer ones dropped, most confident first. */
+export function finalFaces<T extends Oriented>(faces: readonly T[]): T[] {
+  return dropCrossedFaces(faces).sort((a, b) => b.score - a.score);
+}
+
+/** One finding per face, most confident first: each face's in the quarter that won its vote. */
+export function mergeTurnedViews<T extends Oriented>(
+  views: ReadonlyArray<ViewFindings<T>>,
+  settings: MergeSettings,
+): T[] {
+  return finalFaces(voteTurnedViews(views, settings).map(({ winner }) => winner.face));
+}
+
+export interface CloseLookSettings {
+  /** The detector's least score: a look counts its score above it, a look that finds nothing 0. */
+  readonly minScore: number;
+  /** How much a look counts against the vote. */
+  readonly weight: number;
+}
+
+/** A ballot whose runner-up a second look could still make the winner. */
+export function isClose<T>(
+  ballot: Ballot<T>,
+  { minScore, weight }: CloseLookSettings,
+): ballot is Ballot<T> & { runnerUp: QuarterReading<T> } {
+  const { winner, runnerUp } = ballot;
+  return runnerUp !== undefined && winner.vote - runnerUp.vote < weight * (1 - minScore);
+}
+
+/**
+ * Settles a close vote with a second look at the face alone, turned to each of the two
+ * leading quarters (`looks`: the winner's, the runner-up's; each the score of the look's best
+ * finding that stands upright in it and lies on the face, or undefined where it finds none).
+ * Each quarter's vote gains its look's score above the least score, `weight` times: the look
+ * alone, trusted over the vote, settled fewer faces right than the two together.
+ */
+export function settleByCloseLook<T>(
+  ballot: Ballot<T> & { runnerUp: QuarterReading<T> },
+  looks: readonly [number | undefined, number | undefined],
+  { minScore, weight }: CloseLookSettings,
+): QuarterReading<T> {
+  const total = (reading: QuarterReading<T>, look: number | undefined) =>
+    reading.vote + weight * Math.max(0, (look ?? minScore) - minScore);
+  return total(ballot.runnerUp, looks[1]) > total(ballot.winner, looks[0])
+    ? ballot.runnerUp
+    : ballot.winner;
 }
