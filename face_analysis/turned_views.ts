@@ -4,7 +4,8 @@
  * that sees it upright, and the two that see it lying on its side, place its eyes where they
  * are; the view that sees it upside down takes it for an upright face and reports its eyes
  * the wrong way round. So the views vote: each reports the face's roll, and the quarter of
- * the circle that the surest of them report is the face's. Pure code.
+ * the circle that the surest of them report is the face's; a close vote is settled by a second
+ * look at the face alone. Pure code.
  */
 import {
   dropCrossedFaces,
