@@ -306,13 +306,13 @@ export class FaceAnalyser {
         loneSure: settings.uprightSure,
         uprightLead: settings.uprightLead,
       });
-      const faces: Found[] = [];
+      const faces: FoundFace[] = [];
       for (const ballot of ballots) faces.push(await settle(ballot));
       return finalFaces(faces);
     };
     // The surest finding of a close look, turned by `turns`, that stands upright there and
     // lies on the face.
-    const closeLook = async (face: Found, turns: QuarterTurns): Promise<number | undefined> => {
+    const closeLook = async (face: FoundFace, turns: QuarterTurns): Promise<number | undefined> => {
       const side = Math.max(face.width, face.height) * settings.closeLookSide;
       const [centreX, centreY] = [face.x + face.width / 2, face.y + face.height / 2];
       const window = { x: centreX - side / 2, y: centreY - side / 2, side };
@@ -327,7 +327,7 @@ export class FaceAnalyser {
       return scores.length > 0 ? Math.max(...scores) : undefined;
     };
     const lookSettings = { minScore: settings.minScore, weight: settings.closeLookWeight };
-    const settle = async (ballot: Ballot<Found>): Promise<Found> => {
+    const settle = async (ballot: Ballot<FoundFace>): Promise<FoundFace> => {
       if (!isClose(ballot, lookSettings)) return ballot.winner.face;
       const { winner, runnerUp } = ballot;
       const looks = [
