@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Candidate } from './blazeface_decoding';
-import { dropCrossedFaces } from './detection_geometry';
+import { dropCrossedFaces, type Oriented } from './detection_geometry';
 import {
   fitsView,
   turnSquare,
@@ -9,14 +9,24 @@ import {
   type QuarterTurns,
 } from './quarter_turns';
 import {
+  finalFaces,
   isClose,
-  mergeTurnedViews,
   settleByCloseLook,
   uprightView,
   voteTurnedViews,
   type Ballot,
+  type MergeSettings,
   type QuarterReading,
+  type ViewFindings,
 } from './turned_views';
+
+/** Each face's finding in the quarter that won its vote, with no close look. */
+function mergeTurnedViews<T extends Oriented>(
+  views: ReadonlyArray<ViewFindings<T>>,
+  settings: MergeSettings,
+): T[] {
+  return finalFaces(voteTurnedViews(views, settings).map(({ winner }) => winner.face));
+}
 
 const degrees = (value: number) => (value * Math.PI) / 180;
 

@@ -121,14 +121,6 @@ export function finalFaces<T extends Oriented>(faces: readonly T[]): T[] {
   return dropCrossedFaces(faces).sort((a, b) => b.score - a.score);
 }
 
-/** One finding per face, most confident first: each face's in the quarter that won its vote. */
-export function mergeTurnedViews<T extends Oriented>(
-  views: ReadonlyArray<ViewFindings<T>>,
-  settings: MergeSettings,
-): T[] {
-  return finalFaces(voteTurnedViews(views, settings).map(({ winner }) => winner.face));
-}
-
 export interface CloseLookSettings {
   /** The detector's least score: a look counts its score above it, a look that finds nothing 0. */
   readonly minScore: number;
