@@ -52,6 +52,18 @@ def parse_args():
     parser.add_argument("--turned", type=float, default=0.5, help="share of draws from turned crops")
     parser.add_argument("--baseline", help="model.json to score on the held-out photos, paired")
     parser.add_argument(
+        "--balance",
+        choices=["range", "range-gender"],
+        default="range",
+        help="draw every age range equally often, or every age range of every gender",
+    )
+    parser.add_argument(
+        "--weak-weight",
+        type=float,
+        default=1.0,
+        help="the loss's weight for photos of the groups read worst (10-19, 60+, women)",
+    )
+    parser.add_argument(
         "--held-out",
         default=os.path.join(os.path.dirname(os.path.abspath(__file__)), "held_out.json"),
         help="JSON list of the file names to hold out (by default held_out.json beside this "
@@ -152,17 +164,46 @@ def range_probabilities(outputs, loss):
     return torch.softmax(outputs, 1)
 
 
-def loss_of(outputs, labels, args):
+def loss_of(outputs, labels, args, weights=None):
+    """The batch's loss; `weights` (one per photo) weigh the photos' own losses."""
     if args.loss == "ce":
-        return F.cross_entropy(outputs, labels, label_smoothing=args.smoothing)
-    if args.loss == "ordinal":
+        per_photo = F.cross_entropy(outputs, labels, label_smoothing=args.smoothing, reduction="none")
+    elif args.loss == "ordinal":
         thresholds = torch.arange(len(RANGES) - 1).view(1, -1)
         targets = (labels.view(-1, 1) > thresholds).float()
-        return F.binary_cross_entropy_with_logits(outputs[:, : len(RANGES) - 1], targets)
-    # A distribution over the ranges, peaked at the true one: neighbours are less wrong.
-    positions = torch.arange(len(RANGES)).view(1, -1).float()
-    targets = torch.softmax(-((positions - labels.view(-1, 1).float()) ** 2) / (2 * args.sigma**2), 1)
-    return -(targets * torch.log_softmax(outputs, 1)).sum(1).mean()
+        per_photo = F.binary_cross_entropy_with_logits(
+            outputs[:, : len(RANGES) - 1], targets, reduction="none"
+        ).mean(1)
+    else:
+        # A distribution over the ranges, peaked at the true one: neighbours are less wrong.
+        positions = torch.arange(len(RANGES)).view(1, -1).float()
+        targets = torch.softmax(-((positions - labels.view(-1, 1).float()) ** 2) / (2 * args.sigma**2), 1)
+        per_photo = -(targets * torch.log_softmax(outputs, 1)).sum(1)
+    if weights is None:
+        return per_photo.mean()
+    return (per_photo * weights).sum() / weights.sum()
+
+
+# The groups the model reads worst on held-out photos: teenagers (read too old), the over-60s
+# (read too young) and women (fewer within one range).
+WEAK_RANGES = ("10-19", "60-69", "70+")
+
+
+def photo_weights(labels, genders, weak_weight):
+    """Each photo's weight in the loss: `weak_weight` for the weak groups, else 1."""
+    weak_range = torch.tensor([RANGES[label] in WEAK_RANGES for label in labels.tolist()])
+    weak = weak_range | torch.from_numpy(genders == "Female")
+    return torch.where(weak, weak_weight, 1.0)
+
+
+def draw_weights(labels, genders, balance):
+    """How likely each photo is to be drawn: every range (of every gender) equally often."""
+    if balance == "range":
+        cells = labels
+    else:
+        cells = labels * 2 + torch.from_numpy(genders == "Female").long()
+    counts = torch.bincount(cells).float()
+    return (1.0 / counts)[cells]
 
 
 def estimate_ages(probabilities):
@@ -301,8 +342,9 @@ def main():
     warmup = max(1, steps_per_epoch // 2)
 
     # Every range is drawn equally often, however many photos it has.
-    counts = torch.bincount(labels[train], minlength=len(RANGES)).float()
-    weights = (1.0 / counts)[labels[train]]
+    train_genders = genders[train.numpy()]
+    weights = draw_weights(labels[train], train_genders, args.balance)
+    loss_weights = photo_weights(labels, genders, args.weak_weight) if args.weak_weight != 1 else None
 
     report = []
     started = time.time()
@@ -317,7 +359,9 @@ def main():
             picked = order[batch_index * args.batch : (batch_index + 1) * args.batch]
             use_turned = (torch.rand(len(picked), generator=generator) < args.turned).view(-1, 1, 1, 1)
             x = augment(torch.where(use_turned, turned[picked], crops[picked]), generator)
-            loss = loss_of(net(x), labels[picked], args)
+            loss = loss_of(
+                net(x), labels[picked], args, None if loss_weights is None else loss_weights[picked]
+            )
             optimiser.zero_grad()
             loss.backward()
             optimiser.step()
