@@ -189,11 +189,14 @@ def loss_of(outputs, labels, args, weights=None):
 WEAK_RANGES = ("10-19", "60-69", "70+")
 
 
+def women(genders):
+    return torch.from_numpy(genders == "Female")
+
+
 def photo_weights(labels, genders, weak_weight):
     """Each photo's weight in the loss: `weak_weight` for the weak groups, else 1."""
     weak_range = torch.tensor([RANGES[label] in WEAK_RANGES for label in labels.tolist()])
-    weak = weak_range | torch.from_numpy(genders == "Female")
-    return torch.where(weak, weak_weight, 1.0)
+    return torch.where(weak_range | women(genders), weak_weight, 1.0)
 
 
 def draw_weights(labels, genders, balance):
@@ -201,7 +204,7 @@ def draw_weights(labels, genders, balance):
     if balance == "range":
         cells = labels
     else:
-        cells = labels * 2 + torch.from_numpy(genders == "Female").long()
+        cells = labels * 2 + women(genders).long()
     counts = torch.bincount(cells).float()
     return (1.0 / counts)[cells]
 
@@ -341,9 +344,8 @@ def main():
     total_steps = steps_per_epoch * args.epochs
     warmup = max(1, steps_per_epoch // 2)
 
-    # Every range is drawn equally often, however many photos it has.
-    train_genders = genders[train.numpy()]
-    weights = draw_weights(labels[train], train_genders, args.balance)
+    # Rare ranges are drawn as often as common ones (of each gender, with --balance range-gender).
+    weights = draw_weights(labels[train], genders[train.numpy()], args.balance)
     loss_weights = photo_weights(labels, genders, args.weak_weight) if args.weak_weight != 1 else None
 
     report = []
